@@ -1,0 +1,178 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+
+/**
+ * A stand-in catalogue server for development and browser tests.
+ *
+ * - `GET /show` answers with the demo catalogue (dev/demo-catalogue.json).
+ * - `POST /t/replies/<key>` registers a reply (a `CatalogueReply` as JSON) that tests then fetch at
+ *   `GET /t/<key>/show`, so each test gets its own document, status, media type or delay from a real
+ *   server.
+ * - Every answer carries the CORS headers a browser needs for the app's request (its content-type
+ *   header makes the browser send a preflight first, which is answered here too).
+ */
+
+export interface CatalogueReply {
+  /** HTTP status, 200 unless given. */
+  status?: number;
+  /** Content-Type header; "application/json; charset=utf-8" unless given, none when null. */
+  contentType?: string | null;
+  /** The body as text. */
+  body?: string;
+  /** Instead of `body`: a generated catalogue of this many servers. */
+  generate?: number;
+  /** Wait this long before sending the response head. */
+  delayMs?: number;
+  /** Close the connection without answering. */
+  hangUp?: boolean;
+}
+
+type Next = (err?: unknown) => void;
+type Middleware = (req: IncomingMessage, res: ServerResponse, next: Next) => void;
+
+const demoPath = fileURLToPath(new URL('./demo-catalogue.json', import.meta.url));
+
+/** The demo catalogue's text, read fresh each time so edits show on the next reload. */
+export function demoCatalogueText(): string {
+  return readFileSync(demoPath, 'utf8');
+}
+
+/** A made-up catalogue of `count` servers in the shape the catalogue server sends. */
+export function generatedCatalogue(count: number): string {
+  const kinds = ['vless', 'vmess', 'trojan', 'ss'];
+  const servers = [];
+  for (let i = 0; i < count; i++) {
+    const id = i + 1;
+    const host = `edge${id}.example-catalogue.test`;
+    const kind = kinds[i % kinds.length];
+    servers.push({
+      id,
+      server:
+        `${kind}://0f1e2d3c-4b5a-4697-a8b9-${String(id).padStart(12, '0')}@${host}:443` +
+        `?encryption=none&security=tls&sni=${host}&type=ws&path=%2Fpath${id}#Server-${id}`,
+      location: `Test City ${id % 97}`,
+      operator: `Operator ${id % 13}`,
+      platform: id % 2 ? 'Android / iOS' : 'All platforms',
+      body: `Body of server ${id}`,
+      created_at: `2026-12-${String(1 + (id % 28)).padStart(2, '0')} 12:00`,
+    });
+  }
+  return JSON.stringify({ servers, last_version: 3, support_version: 2 });
+}
+
+function corsHeaders(req: IncomingMessage): Record<string, string> {
+  return {
+    'access-control-allow-origin': req.headers.origin ?? '*',
+    'access-control-allow-methods': 'GET, OPTIONS',
+    'access-control-allow-headers': 'content-type',
+    'access-control-max-age': '600',
+    vary: 'origin',
+  };
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function send(req: IncomingMessage, res: ServerResponse, reply: CatalogueReply): void {
+  if (reply.hangUp) {
+    req.socket.destroy();
+    return;
+  }
+  const body = reply.generate !== undefined ? generatedCatalogue(reply.generate) : (reply.body ?? '');
+  const headers: Record<string, string> = { ...corsHeaders(req), 'cache-control': 'no-store' };
+  const contentType = reply.contentType === undefined ? 'application/json; charset=utf-8' : reply.contentType;
+  if (contentType !== null) headers['content-type'] = contentType;
+  const write = () => {
+    if (res.destroyed) return;
+    res.writeHead(reply.status ?? 200, headers);
+    res.end(body);
+  };
+  if (reply.delayMs) setTimeout(write, reply.delayMs);
+  else write();
+}
+
+/** The catalogue as connect-style middleware (used by the Vite dev server and by `startCatalogueServer`). */
+export function catalogueMiddleware(): Middleware {
+  const replies = new Map<string, CatalogueReply>();
+  return (req, res, next) => {
+    const path = (req.url ?? '/').split('?')[0] ?? '/';
+    const isCatalogue = path === '/show' || path.startsWith('/t/');
+    if (!isCatalogue) {
+      next();
+      return;
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, corsHeaders(req));
+      res.end();
+      return;
+    }
+    const register = /^\/t\/replies\/([\w-]+)$/.exec(path);
+    if (register && req.method === 'POST') {
+      readBody(req).then(
+        (text) => {
+          replies.set(register[1] as string, JSON.parse(text) as CatalogueReply);
+          res.writeHead(204, corsHeaders(req));
+          res.end();
+        },
+        (err: unknown) => next(err),
+      );
+      return;
+    }
+    if (req.method !== 'GET') {
+      res.writeHead(405, corsHeaders(req));
+      res.end();
+      return;
+    }
+    if (path === '/show') {
+      send(req, res, { body: demoCatalogueText() });
+      return;
+    }
+    const show = /^\/t\/([\w-]+)\/show$/.exec(path);
+    const reply = show ? replies.get(show[1] as string) : undefined;
+    if (!reply) {
+      res.writeHead(404, { ...corsHeaders(req), 'content-type': 'text/plain' });
+      res.end('no such reply');
+      return;
+    }
+    send(req, res, reply);
+  };
+}
+
+export interface RunningCatalogue {
+  /** The server's origin, for example "http://127.0.0.1:4180". */
+  origin: string;
+  close(): Promise<void>;
+}
+
+/** Runs the catalogue on its own HTTP server on a loopback address. */
+export function startCatalogueServer(port = 0, host = '127.0.0.1'): Promise<RunningCatalogue> {
+  const handle = catalogueMiddleware();
+  const server = createServer((req, res) =>
+    handle(req, res, (err) => {
+      res.writeHead(err ? 500 : 404, { 'content-type': 'text/plain' });
+      res.end(err ? 'error' : 'not found');
+    }),
+  );
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      const { port: bound } = server.address() as AddressInfo;
+      resolve({
+        origin: `http://${host}:${bound}`,
+        close: () =>
+          new Promise<void>((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}

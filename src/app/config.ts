@@ -1,0 +1,43 @@
+/**
+ * Build settings. They come from `import.meta.env` (VITE_… variables at build time) and are read
+ * nowhere else.
+ */
+
+export interface AppConfig {
+  /** The catalogue server's base address; "/show" is appended to it as plain text. */
+  catalogueOrigin: string;
+  /** Public HTTPS link of the Telegram channel. */
+  telegramChannelLink: string;
+  /** Host name of the app store's web pages. */
+  storeHost: string;
+  /** Store id of Tunnix, the Telegram proxy app. */
+  tunnixStoreId: string;
+  /** Store id of Glyphora, the font app. */
+  glyphoraStoreId: string;
+}
+
+const env = import.meta.env;
+
+function devOrigin(): string {
+  // In development the dev server serves the demo catalogue itself.
+  return typeof location !== 'undefined' ? location.origin : 'http://localhost:5173';
+}
+
+export const config: AppConfig = {
+  catalogueOrigin: env.VITE_CATALOGUE_ORIGIN || devOrigin(),
+  telegramChannelLink: env.VITE_TELEGRAM_CHANNEL_LINK || 'https://t.me/vornak_example',
+  storeHost: env.VITE_STORE_HOST || 'play.google.com',
+  tunnixStoreId: env.VITE_TUNNIX_STORE_ID || 'org.example.tunnix',
+  glyphoraStoreId: env.VITE_GLYPHORA_STORE_ID || 'org.example.glyphora',
+};
+
+const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * Whether the catalogue may be fetched from this URL: HTTPS anywhere, plain HTTP only on a
+ * loopback host (development and tests).
+ */
+export function isAllowedCatalogueUrl(url: URL): boolean {
+  if (url.protocol === 'https:') return true;
+  return url.protocol === 'http:' && loopbackHosts.has(url.hostname);
+}

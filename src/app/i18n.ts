@@ -1,0 +1,115 @@
+import { shallowRef } from 'vue';
+
+/** A language with an optional country, such as en-US or fa-IR. */
+export interface AppLocale {
+  languageCode: string;
+  countryCode?: string;
+}
+
+export const englishUS: AppLocale = { languageCode: 'en', countryCode: 'US' };
+export const persianIR: AppLocale = { languageCode: 'fa', countryCode: 'IR' };
+
+/** The languages the app supports, in order. */
+export const supportedLocales: readonly AppLocale[] = [englishUS, persianIR];
+
+type Table = Readonly<Record<string, Readonly<Record<string, string>>>>;
+
+interface LookupState {
+  current?: AppLocale;
+  fallback?: AppLocale;
+  translations: Table;
+}
+
+// One reactive holder: a view that looks a text up while rendering re-renders when the
+// language changes.
+const state = shallowRef<LookupState>({ translations: {} });
+
+/** Installs the table with the current and fallback languages. */
+export function installTranslations(translations: Table, current: AppLocale, fallback: AppLocale): void {
+  state.value = { translations, current, fallback };
+}
+
+/** Makes another language current; texts and direction follow on the next render. */
+export function setCurrentLocale(current: AppLocale): void {
+  state.value = { ...state.value, current };
+}
+
+export function currentLocale(): AppLocale | undefined {
+  return state.value.current;
+}
+
+/** Forgets the installed languages; for tests. */
+export function resetTranslations(): void {
+  state.value = { translations: {} };
+}
+
+function entryByName(table: Table, locale: AppLocale, key: string): string | undefined {
+  if (locale.countryCode === undefined) return undefined;
+  return table[`${locale.languageCode}_${locale.countryCode}`]?.[key];
+}
+
+function entryByLanguage(table: Table, languageCode: string, key: string): string | undefined {
+  for (const name of Object.keys(table)) {
+    if (name.split('_')[0] === languageCode) {
+      const text = table[name]?.[key];
+      if (text !== undefined) return text;
+    }
+  }
+  return undefined;
+}
+
+/** The text of `key` in the current language; the key itself when there is none. */
+export function tr(key: string): string {
+  const { current, fallback, translations } = state.value;
+  if (!current) return key;
+  const own = entryByName(translations, current, key) ?? entryByLanguage(translations, current.languageCode, key);
+  if (own !== undefined) return own;
+  if (!fallback) return key;
+  return (
+    entryByName(translations, fallback, key) ?? translations[fallback.languageCode]?.[key] ?? key
+  );
+}
+
+/** The start language from the stored `locale`: exactly "en" (or nothing) is English, anything else Persian. */
+export function localeFromStored(value: unknown): AppLocale {
+  return value === undefined || value === null || value === 'en' ? englishUS : persianIR;
+}
+
+// Deprecated language subtags and their preferred values (IANA language subtag registry).
+const deprecatedLanguages: Readonly<Record<string, string>> = {
+  in: 'id', iw: 'he', ji: 'yi', jw: 'jv', mo: 'ro', aam: 'aas', adp: 'dz', aue: 'ktz', ayx: 'nun',
+  bgm: 'bcg', bjd: 'drl', ccq: 'rki', cjr: 'mom', cka: 'cmr', cmk: 'xch', coy: 'pij', cqu: 'quh',
+  drh: 'khk', drw: 'prs', gav: 'dev', gfx: 'vaj', ggn: 'gvr', gti: 'nyc', guv: 'duz', hrr: 'jal',
+  ibi: 'opa', ilw: 'gal', jeg: 'oyb', kgc: 'tdf', kgh: 'kml', koj: 'kwv', krm: 'bmf', ktr: 'dtp',
+  kvs: 'gdj', kwq: 'yam', kxe: 'tvd', kzj: 'dtp', kzt: 'dtp', lii: 'raq', lmm: 'rmx', meg: 'cir',
+  mst: 'mry', mwj: 'vaj', myt: 'mry', nad: 'xny', ncp: 'kdz', nnx: 'ngv', nts: 'pij', oun: 'vaj',
+  pcr: 'adx', pmc: 'huw', pmu: 'phr', ppa: 'bfy', ppr: 'lcq', pry: 'prt', puz: 'pub', sca: 'hle',
+  skk: 'oyb', tdu: 'dtp', thc: 'tpo', thx: 'oyb', tie: 'ras', tkk: 'twm', tlw: 'weo', tmp: 'tyj',
+  tne: 'kak', tnf: 'prs', tsf: 'taj', uok: 'ema', xba: 'cax', xia: 'acn', xkh: 'waw', xsj: 'suj',
+  ybd: 'rki', yma: 'lrr', ymt: 'mtm', yos: 'zom', yuu: 'yug',
+};
+
+/** The preferred form of a language code. */
+export function canonicalLanguage(code: string): string {
+  return deprecatedLanguages[code] ?? code;
+}
+
+const rightToLeft = new Set(['ar', 'fa', 'he', 'ps', 'ur']);
+
+export function textDirection(locale: AppLocale): 'rtl' | 'ltr' {
+  return rightToLeft.has(canonicalLanguage(locale.languageCode)) ? 'rtl' : 'ltr';
+}
+
+/** A BCP 47 tag for `lang` attributes. */
+export function languageTag(locale: AppLocale): string {
+  const language = canonicalLanguage(locale.languageCode);
+  return locale.countryCode ? `${language}-${locale.countryCode}` : language;
+}
+
+/** Reads a device language tag such as "fa-IR", "de" or "zh-Hant-TW". */
+export function localeFromTag(tag: string): AppLocale {
+  const parts = tag.replace(/_/g, '-').split('-');
+  const languageCode = (parts[0] ?? '').toLowerCase() || 'und';
+  const country = parts.slice(1).find((p) => /^([A-Za-z]{2}|\d{3})$/.test(p));
+  return country ? { languageCode, countryCode: country.toUpperCase() } : { languageCode };
+}

@@ -1,0 +1,40 @@
+/// <reference types="vitest/config" />
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath, URL } from 'node:url';
+import { catalogueMiddleware } from './dev/catalogue-server';
+
+/** Serves the demo catalogue at "/show" from the dev server itself, so `npm start` needs nothing else. */
+function demoCatalogue(): Plugin {
+  return {
+    name: 'vornak-demo-catalogue',
+    configureServer(server) {
+      server.middlewares.use(catalogueMiddleware());
+    },
+  };
+}
+
+export default defineConfig(({ command, mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  if (command === 'build' && !process.env.VITEST && !env.VITE_CATALOGUE_ORIGIN) {
+    throw new Error(
+      'VITE_CATALOGUE_ORIGIN is not set. A release build needs the catalogue server\'s address, ' +
+        'for example: VITE_CATALOGUE_ORIGIN=https://catalogue.example.org npm run build',
+    );
+  }
+  return {
+    plugins: [vue(), demoCatalogue()],
+    resolve: {
+      alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    },
+    build: {
+      target: 'es2022',
+      assetsInlineLimit: 0,
+    },
+    test: {
+      include: ['src/**/*.test.ts', 'dev/**/*.test.ts', 'scripts/**/*.test.ts'],
+      environment: 'node',
+      testTimeout: 20_000,
+    },
+  };
+});
