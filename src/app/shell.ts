@@ -1,0 +1,69 @@
+import { createApp, watchEffect } from 'vue';
+import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router';
+import App from '@/app/App.vue';
+import { ApiProvider } from '@/app/data/providers/api-provider';
+import {
+  currentLocale,
+  installTranslations,
+  languageTag,
+  localeFromTag,
+  setCurrentLocale,
+  textDirection,
+  tr,
+  type AppLocale,
+} from '@/app/i18n';
+import { applyTheme, type AppTheme } from '@/app/theme/app-theme';
+import { registry } from '@/platform/registry';
+import { log } from '@/platform/log';
+
+/** What `main` hands the shell. */
+export interface ShellSettings {
+  locale: AppLocale;
+  translations: Readonly<Record<string, Readonly<Record<string, string>>>>;
+  theme: AppTheme;
+  routes: RouteRecordRaw[];
+  initialRoute: string;
+  /** Runs once, at the first build: registers the app-wide objects. */
+  initialBinding(): void;
+  mountPoint: string | Element;
+}
+
+/** The binding run at the shell's first build: the catalogue client, registered for good. */
+export function initialBinding(): void {
+  registry.put(ApiProvider, new ApiProvider());
+}
+
+/** Builds and mounts the app. */
+export function runShell(settings: ShellSettings): void {
+  const root = document.documentElement;
+  installTranslations(settings.translations, settings.locale, settings.locale);
+  // The title stays that of the start language for the whole run.
+  document.title = tr('app_name');
+  settings.initialBinding();
+
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: settings.routes });
+  router.afterEach((to) => {
+    registry.currentRoute = to.path;
+  });
+  router.onError((error) => log.error('Navigation failed:', error));
+
+  applyTheme(root, settings.theme);
+  watchEffect(() => {
+    const locale = currentLocale() ?? settings.locale;
+    root.lang = languageTag(locale);
+    root.dir = textDirection(locale);
+  });
+
+  // The device's language list changed: follow its first language on the next turn, in place.
+  window.addEventListener('languagechange', () => {
+    setTimeout(() => setCurrentLocale(localeFromTag(navigator.language)), 0);
+  });
+
+  const app = createApp(App);
+  app.config.errorHandler = (error) => log.error(error);
+  app.use(router);
+  if (router.currentRoute.value.path === '/' || !router.currentRoute.value.matched.length) {
+    void router.replace(settings.initialRoute);
+  }
+  app.mount(settings.mountPoint);
+}

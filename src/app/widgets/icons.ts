@@ -1,0 +1,34 @@
+import { mdiBarcodeScan, mdiContentCopy, mdiRefresh } from '@mdi/js';
+import SettingOutlined from '@ant-design/icons-svg/es/asn/SettingOutlined';
+import type { AbstractNode } from '@ant-design/icons-svg/es/types';
+
+/** A glyph as one or more SVG paths in a view box. */
+export interface Glyph {
+  viewBox: string;
+  paths: readonly string[];
+}
+
+const material = (path: string): Glyph => ({ viewBox: '0 0 24 24', paths: [path] });
+
+function antDesign(node: AbstractNode): Glyph {
+  const paths: string[] = [];
+  const walk = (n: AbstractNode) => {
+    if (n.tag === 'path' && n.attrs.d) paths.push(n.attrs.d);
+    n.children?.forEach(walk);
+  };
+  walk(node);
+  return { viewBox: node.attrs.viewBox ?? '0 0 1024 1024', paths };
+}
+
+const settingNode = SettingOutlined.icon;
+
+export const glyphs = {
+  /** The AntDesign "setting" glyph of the app bar. */
+  setting: antDesign(typeof settingNode === 'function' ? settingNode('currentColor', 'currentColor') : settingNode),
+  /** Material "content copy". */
+  copy: material(mdiContentCopy),
+  /** The barcode-scan glyph of the MaterialCommunityIcons font (0xF0072). */
+  qr: material(mdiBarcodeScan),
+  /** Material "refresh". */
+  refresh: material(mdiRefresh),
+} satisfies Record<string, Glyph>;

@@ -1,0 +1,225 @@
+import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { currentPlatform, type PlatformName } from './device';
+import { log } from './log';
+
+/**
+ * The app's private documents directory, as much of it as the settings store needs.
+ *
+ * Paths are whole paths: the directory from `documentsDirectory()` joined with a file name.
+ * Text is always stored as UTF-8; reads hand back the raw bytes so that the caller can tell
+ * text from garbage.
+ */
+export interface AppFiles {
+  /** The directory the platform gives the app for its documents, or undefined when it gives none. */
+  documentsDirectory(): Promise<string | undefined>;
+  /** Creates an empty file, with any missing parent directory, unless one is there; rejects when it cannot. */
+  ensureFile(path: string): Promise<void>;
+  /** The whole content of the file, or undefined when there is no file; rejects when it cannot be read. */
+  readBytes(path: string): Promise<Uint8Array | undefined>;
+  /** Replaces the file's content with the UTF-8 bytes of `text`. */
+  replaceText(path: string, text: string): Promise<void>;
+  /** Replaces the file's content with `text` and forces it to disk, as far as the platform allows. */
+  writeTextDurably(path: string, text: string): Promise<void>;
+}
+
+/** The calls of the Filesystem plugin that the adapter makes; tests pass a fake of them. */
+export type FilesystemCalls = Pick<FilesystemPlugin, 'getUri' | 'stat' | 'readFile' | 'writeFile'>;
+
+/**
+ * The documents directory per platform. Android's `Directory.Documents` is the public, shared
+ * Documents folder, so the app's own files go to `Directory.Data` there; on iOS `Directory.Documents`
+ * is the app's private container. In a browser the plugin keeps files in IndexedDB.
+ */
+export function documentsDirectoryOf(platform: PlatformName): Directory {
+  return platform === 'ios' ? Directory.Documents : Directory.Data;
+}
+
+/** The Filesystem plugin behind `AppFiles`. Files are addressed by their full URI, without a `directory`. */
+export function capacitorFiles(platform: PlatformName, filesystem: FilesystemCalls = Filesystem): AppFiles {
+  const replace = async (path: string, text: string): Promise<void> => {
+    // Written as base64 so that the web implementation stores the same form that every read returns.
+    await filesystem.writeFile({ path, data: utf8ToBase64(text), recursive: true });
+  };
+  return {
+    async documentsDirectory() {
+      try {
+        const { uri } = await filesystem.getUri({ directory: documentsDirectoryOf(platform), path: '' });
+        return uri === '' ? undefined : uri;
+      } catch (error) {
+        log.error('The documents directory is not available:', error);
+        return undefined;
+      }
+    },
+
+    async ensureFile(path) {
+      let type: 'file' | 'directory';
+      try {
+        ({ type } = await filesystem.stat({ path }));
+      } catch (error) {
+        if (!isMissingFile(error)) throw error;
+        // Written as UTF-8: an empty base64 string is not accepted by every native implementation.
+        await filesystem.writeFile({ path, data: '', encoding: Encoding.UTF8, recursive: true });
+        return;
+      }
+      if (type !== 'file') throw new Error(`"${path}" is a directory, not a file`);
+    },
+
+    async readBytes(path) {
+      let data: string | Blob;
+      try {
+        ({ data } = await filesystem.readFile({ path }));
+      } catch (error) {
+        if (isMissingFile(error)) return undefined;
+        throw error;
+      }
+      return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+    },
+
+    replaceText: replace,
+
+    // The plugin has no call that syncs a file to the storage device; its write returns once the
+    // system holds the bytes, which is the most it lets us ask for.
+    writeTextDurably: replace,
+  };
+}
+
+/** The files of the platform the app runs on. */
+export function appFiles(): AppFiles {
+  return capacitorFiles(currentPlatform());
+}
+
+/**
+ * The native implementations report a missing file with code OS-PLUG-FILE-0008; the web one throws
+ * plain errors ("File does not exist.", "Entry does not exist.") without a code.
+ */
+function isMissingFile(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (code === 'OS-PLUG-FILE-0008') return true;
+  return code === undefined && typeof message === 'string' && /does not exist/i.test(message);
+}
+
+function utf8ToBase64(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+function base64ToBytes(base64: string): Uint8Array {
+  // A data URL may come back from the web implementation when something else wrote the file.
+  const binary = atob(base64.includes(',') ? base64.slice(base64.indexOf(',') + 1) : base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** One file write that the in-memory files saw finish. */
+export interface MemoryWrite {
+  path: string;
+  text: string;
+  /** Whether the writer asked for the text to be forced to disk. */
+  durable: boolean;
+}
+
+/**
+ * In-memory `AppFiles` for tests: contents can be preset and inspected, and operations can be
+ * made to fail or to hang until released.
+ */
+export interface MemoryFiles extends AppFiles {
+  /** What `documentsDirectory()` answers; set to undefined for a platform without one. */
+  directory: string | undefined;
+  /** File contents by full path. */
+  readonly files: Map<string, Uint8Array>;
+  /** Every finished write, in order. */
+  readonly writes: MemoryWrite[];
+  /** The most writes that were ever in progress at the same time, over all files. */
+  readonly maxConcurrentWrites: number;
+  /** The file's content decoded as UTF-8, or undefined when there is no file. */
+  text(path: string): string | undefined;
+  /** Presets a file with the UTF-8 bytes of `text`. */
+  setText(path: string, text: string): void;
+  /** From now on, creating or reading the file rejects. */
+  failOpen(path: string): void;
+  /** The next write to the file rejects and leaves its content as it was. */
+  failNextWrite(path: string): void;
+  /** The next write to the file stays in progress until the returned function is called. */
+  holdNextWrite(path: string): () => void;
+}
+
+/**
+ * `AppFiles` kept in memory, with the hooks tests need. Writes finish in a later microtask.
+ * For a platform without a documents directory, set `directory` to undefined.
+ */
+export function memoryFiles(directory = '/data/app/files'): MemoryFiles {
+  const files = new Map<string, Uint8Array>();
+  const writes: MemoryWrite[] = [];
+  const brokenOpens = new Set<string>();
+  const failingWrites = new Set<string>();
+  const holds = new Map<string, Promise<void>>();
+  let inProgress = 0;
+  let maxConcurrentWrites = 0;
+
+  const checkOpen = (path: string): void => {
+    if (brokenOpens.has(path)) throw new Error(`Cannot open "${path}"`);
+  };
+
+  const write = async (path: string, text: string, durable: boolean): Promise<void> => {
+    inProgress++;
+    maxConcurrentWrites = Math.max(maxConcurrentWrites, inProgress);
+    try {
+      const hold = holds.get(path);
+      holds.delete(path);
+      await (hold ?? Promise.resolve());
+      if (failingWrites.delete(path)) throw new Error(`Writing "${path}" failed`);
+      files.set(path, new TextEncoder().encode(text));
+      writes.push({ path, text, durable });
+    } finally {
+      inProgress--;
+    }
+  };
+
+  const fake: MemoryFiles = {
+    directory,
+    files,
+    writes,
+    get maxConcurrentWrites() {
+      return maxConcurrentWrites;
+    },
+
+    async documentsDirectory() {
+      return fake.directory;
+    },
+    async ensureFile(path) {
+      checkOpen(path);
+      if (!files.has(path)) files.set(path, new Uint8Array());
+    },
+    async readBytes(path) {
+      checkOpen(path);
+      const bytes = files.get(path);
+      return bytes === undefined ? undefined : bytes.slice();
+    },
+    replaceText: (path, text) => write(path, text, false),
+    writeTextDurably: (path, text) => write(path, text, true),
+
+    text(path) {
+      const bytes = files.get(path);
+      return bytes === undefined ? undefined : new TextDecoder().decode(bytes);
+    },
+    setText(path, text) {
+      files.set(path, new TextEncoder().encode(text));
+    },
+    failOpen(path) {
+      brokenOpens.add(path);
+    },
+    failNextWrite(path) {
+      failingWrites.add(path);
+    },
+    holdNextWrite(path) {
+      let release = (): void => {};
+      holds.set(path, new Promise<void>((resolve) => (release = resolve)));
+      return () => release();
+    },
+  };
+  return fake;
+}

@@ -1,0 +1,35 @@
+import { AppLauncher } from '@capacitor/app-launcher';
+import { isNativePlatform } from './device';
+
+/** Opens links outside the app. */
+export interface LauncherPort {
+  /** Asks the system to open the link in another application; nobody waits for or reads the answer. */
+  openExternal(url: string): Promise<void>;
+}
+
+export interface AppLauncherPlugin {
+  openUrl(options: { url: string }): Promise<{ completed: boolean }>;
+}
+
+export interface WindowOpener {
+  open(url: string, target: string, features: string): unknown;
+}
+
+export function createLauncher(
+  native: boolean,
+  plugin: AppLauncherPlugin = AppLauncher,
+  opener: WindowOpener | undefined = typeof window !== 'undefined' ? window : undefined,
+): LauncherPort {
+  return {
+    async openExternal(url) {
+      if (native) {
+        await plugin.openUrl({ url });
+        return;
+      }
+      // A new tab with no way back to this page.
+      opener?.open(url, '_blank', 'noopener,noreferrer');
+    },
+  };
+}
+
+export const launcher: LauncherPort = createLauncher(isNativePlatform());

@@ -1,0 +1,376 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { memoryFiles, type MemoryFiles } from './files';
+import { log } from './log';
+import { joinPath, openStorage, resetStoresForTests, SettingsStore, storage, type JsonValue } from './settings-store';
+
+const DIR = '/data/app/files';
+const MAIN = `${DIR}/SettingsStore.gs`;
+const BACKUP = `${DIR}/SettingsStore.bak`;
+
+/** Lets every queued microtask and timer callback run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const mainWrites = (files: MemoryFiles) => files.writes.filter((w) => w.path === MAIN).map((w) => w.text);
+
+let errors: MockInstance<typeof log.error>;
+
+beforeEach(() => {
+  resetStoresForTests();
+  errors = vi.spyOn(log, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  errors.mockRestore();
+});
+
+describe('joinPath', () => {
+  it.each([
+    ['/data/app/files', 'SettingsStore.gs', false, '/data/app/files/SettingsStore.gs'],
+    ['file:///var/mobile/Containers/Data/Application/A1/Documents/', 'SettingsStore.gs', false, 'file:///var/mobile/Containers/Data/Application/A1/Documents/SettingsStore.gs'],
+    ['C:\\Users\\me\\Documents', 'SettingsStore.bak', true, 'C:\\Users\\me\\Documents\\SettingsStore.bak'],
+  ])('joins %s and %s', (directory, name, windows, path) => {
+    expect(joinPath(directory, name, windows)).toBe(path);
+  });
+});
+
+describe('SettingsStore', () => {
+  describe('opening', () => {
+    it('creates both files holding {} on first start, main file before open resolves', async () => {
+      const files = memoryFiles();
+
+      const store = await SettingsStore.open(files);
+      expect(files.text(MAIN)).toBe('{}');
+
+      await store.whenFlushed();
+      expect(files.text(BACKUP)).toBe('{}');
+      expect(files.writes.at(-1)).toEqual({ path: BACKUP, text: '{}', durable: true });
+      expect(store.read('locale')).toBeUndefined();
+      expect(errors).not.toHaveBeenCalled();
+    });
+
+    it('loads every kind of JSON value and keeps the keys in their file order', async () => {
+      const files = memoryFiles();
+      const text = '{"z":1,"10":"ten","locale":"fa","used.servers":"not a list","n":{"x":[true,null,1.5]},"2":[]}';
+      files.setText(MAIN, text);
+
+      const store = await SettingsStore.open(files);
+      expect(store.read('used.servers')).toBe('not a list');
+      expect(store.read('n')).toEqual({ x: [true, null, 1.5] });
+
+      store.write('locale', 'en');
+      await store.whenFlushed();
+      expect(files.text(MAIN)).toBe(text.replace('"fa"', '"en"'));
+      expect(errors).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['cut-off JSON', '{"used.servers":[3'],
+      ['a JSON array', '[12,7]'],
+      ['a JSON string', '"used.servers"'],
+      ['JSON null', 'null'],
+      ['white space only', '  \n'],
+    ])('restores a main file holding %s from the backup and rewrites it', async (_kind, damaged) => {
+      const files = memoryFiles();
+      files.setText(MAIN, damaged);
+      files.setText(BACKUP, '{"used.servers":[3]}');
+
+      const store = await SettingsStore.open(files);
+      expect(store.read('used.servers')).toEqual([3]);
+
+      await store.whenFlushed();
+      expect(files.text(MAIN)).toBe('{"used.servers":[3]}');
+      expect(files.text(BACKUP)).toBe('{"used.servers":[3]}');
+      expect(errors).toHaveBeenCalledOnce();
+    });
+
+    it('counts a main file that is not UTF-8 as damaged', async () => {
+      const files = memoryFiles();
+      // {"locale":"<ff>"}: valid JSON punctuation around a byte that no UTF-8 text holds.
+      files.files.set(MAIN, new Uint8Array([...new TextEncoder().encode('{"locale":"'), 0xff, 0x22, 0x7d]));
+      files.setText(BACKUP, '{"locale":"fa"}');
+
+      const store = await SettingsStore.open(files);
+
+      expect(store.read('locale')).toBe('fa');
+      await store.whenFlushed();
+      expect(files.text(MAIN)).toBe('{"locale":"fa"}');
+    });
+
+    it.each([
+      ['missing', undefined, 1],
+      ['empty', '', 1],
+      ['damaged', '{"used.servers":', 2],
+      ['a JSON array', '[3]', 2],
+    ])('opens a damaged main file next to a %s backup as an empty store', async (_kind, backup, errorLines) => {
+      const files = memoryFiles();
+      files.setText(MAIN, '{oops');
+      if (backup !== undefined) files.setText(BACKUP, backup);
+
+      const store = await SettingsStore.open(files);
+      expect(store.read('used.servers')).toBeUndefined();
+
+      await store.whenFlushed();
+      expect(files.text(MAIN)).toBe('{}');
+      expect(files.text(BACKUP)).toBe('{}');
+      expect(errors).toHaveBeenCalledTimes(errorLines);
+    });
+
+    it('restores an empty main file from a good backup instead of wiping both', async () => {
+      // What a write cut short between truncating and writing the main file leaves behind.
+      const files = memoryFiles();
+      files.setText(MAIN, '');
+      files.setText(BACKUP, '{"used.servers":[12,7]}');
+
+      const store = await SettingsStore.open(files);
+
+      expect(store.read('used.servers')).toEqual([12, 7]);
+      expect(files.text(MAIN)).toBe('{"used.servers":[12,7]}');
+      await store.whenFlushed();
+      expect(files.text(BACKUP)).toBe('{"used.servers":[12,7]}');
+    });
+
+    it('fails with the exact message when there is no documents directory', async () => {
+      const files = memoryFiles();
+      files.directory = undefined;
+
+      await expect(SettingsStore.open(files)).rejects.toThrow(new Error('Unable to get application documents directory'));
+      expect(files.writes).toEqual([]);
+    });
+
+    it.each([
+      ['the main file', MAIN, '{"locale":"en"}'],
+      ['the backup of a damaged main file', BACKUP, '{oops'],
+    ])('fails when %s cannot be opened', async (_kind, broken, main) => {
+      const files = memoryFiles();
+      files.setText(MAIN, main);
+      files.failOpen(broken);
+
+      await expect(SettingsStore.open(files)).rejects.toThrow('Cannot open');
+      expect(files.writes).toEqual([]);
+    });
+
+    it('fails when the first {} cannot be written', async () => {
+      const files = memoryFiles();
+      files.failNextWrite(MAIN);
+
+      await expect(SettingsStore.open(files)).rejects.toThrow('failed');
+    });
+
+    it('can be opened again after a failed open', async () => {
+      const files = memoryFiles();
+      files.directory = undefined;
+      await expect(SettingsStore.open(files)).rejects.toThrow();
+
+      files.directory = DIR;
+      await expect(SettingsStore.open(files)).resolves.toBeInstanceOf(SettingsStore);
+    });
+
+    it('gives the same object, and the same pending open, for the same container', async () => {
+      const files = memoryFiles();
+
+      const first = SettingsStore.open(files);
+      const second = SettingsStore.open(memoryFiles());
+      expect(second).toBe(first);
+      expect(await SettingsStore.open(files)).toBe(await first);
+
+      const other = await SettingsStore.open(files, 'Other');
+      expect(other).not.toBe(await first);
+      expect(files.text(`${DIR}/Other.gs`)).toBe('{}');
+    });
+  });
+
+  describe('writing', () => {
+    async function openEmpty() {
+      const files = memoryFiles();
+      const store = await SettingsStore.open(files);
+      await store.whenFlushed();
+      files.writes.length = 0;
+      return { files, store };
+    }
+
+    it('writes the documented format', async () => {
+      const { files, store } = await openEmpty();
+
+      store.write('used.servers', [12, 7]);
+      await store.whenFlushed();
+
+      expect(files.text(MAIN)).toBe('{"used.servers":[12,7]}');
+    });
+
+    it('keeps keys in first-insertion order, integer-like keys included', async () => {
+      const { files, store } = await openEmpty();
+
+      store.write('b', 1);
+      store.write('20', 2);
+      store.write('a', { '2': 'x' });
+      store.write('1', 'one');
+      store.write('b', 3);
+      await store.whenFlushed();
+
+      expect(files.text(MAIN)).toBe('{"b":3,"20":2,"a":{"2":"x"},"1":"one"}');
+    });
+
+    it('reads a written value back at once, before anything reaches the disk', async () => {
+      const { files, store } = await openEmpty();
+
+      store.write('used.servers', [5]);
+
+      expect(store.read('used.servers')).toEqual([5]);
+      expect(files.text(MAIN)).toBe('{}');
+    });
+
+    it('puts all writes of one piece of work into one file write', async () => {
+      const { files, store } = await openEmpty();
+
+      store.write('locale', 'fa');
+      store.write('used.servers', [1]);
+      await store.whenFlushed();
+
+      expect(mainWrites(files)).toEqual(['{"locale":"fa","used.servers":[1]}']);
+    });
+
+    it('writes the backup after each flush, the same text, forced to disk', async () => {
+      const { files, store } = await openEmpty();
+
+      store.write('used.servers', [1]);
+      await store.whenFlushed();
+      store.write('used.servers', [1, 2]);
+      await store.whenFlushed();
+
+      expect(files.writes).toEqual([
+        { path: MAIN, text: '{"used.servers":[1]}', durable: false },
+        { path: BACKUP, text: '{"used.servers":[1]}', durable: true },
+        { path: MAIN, text: '{"used.servers":[1,2]}', durable: false },
+        { path: BACKUP, text: '{"used.servers":[1,2]}', durable: true },
+      ]);
+    });
+
+    it('never overlaps file writes and gathers writes made during a slow flush into the next one', async () => {
+      const { files, store } = await openEmpty();
+      const release = files.holdNextWrite(MAIN);
+
+      store.write('used.servers', [1]);
+      await settle();
+      store.write('used.servers', [1, 2]);
+      store.write('locale', 'fa');
+      await settle();
+      expect(files.writes).toEqual([]);
+
+      release();
+      await store.whenFlushed();
+
+      expect(mainWrites(files)).toEqual(['{"used.servers":[1]}', '{"used.servers":[1,2],"locale":"fa"}']);
+      expect(files.text(MAIN)).toBe('{"used.servers":[1,2],"locale":"fa"}');
+      expect(files.text(BACKUP)).toBe('{"used.servers":[1,2],"locale":"fa"}');
+      expect(files.maxConcurrentWrites).toBe(1);
+    });
+
+    it('does not start rewriting the main file while the backup is still being written', async () => {
+      const { files, store } = await openEmpty();
+      const release = files.holdNextWrite(BACKUP);
+
+      store.write('used.servers', [1]);
+      await settle();
+      store.write('used.servers', [1, 2]);
+      await settle();
+      expect(mainWrites(files)).toEqual(['{"used.servers":[1]}']);
+
+      release();
+      await store.whenFlushed();
+      expect(files.text(MAIN)).toBe('{"used.servers":[1,2]}');
+      expect(files.maxConcurrentWrites).toBe(1);
+    });
+
+    it('does not retry a failed flush by itself, and the next write writes everything', async () => {
+      const { files, store } = await openEmpty();
+      files.failNextWrite(MAIN);
+
+      store.write('used.servers', [1]);
+      await store.whenFlushed();
+      await settle();
+      expect(files.text(MAIN)).toBe('{}');
+      expect(files.text(BACKUP)).toBe('{}');
+      expect(errors).toHaveBeenCalledOnce();
+
+      store.write('locale', 'en');
+      await store.whenFlushed();
+      expect(files.text(MAIN)).toBe('{"used.servers":[1],"locale":"en"}');
+      expect(files.text(BACKUP)).toBe('{"used.servers":[1],"locale":"en"}');
+    });
+
+    it('writes what came during a failed flush without another write', async () => {
+      const { files, store } = await openEmpty();
+      files.failNextWrite(MAIN);
+      const release = files.holdNextWrite(MAIN);
+
+      store.write('used.servers', [1]);
+      await settle();
+      store.write('used.servers', [1, 2]);
+      release();
+      await store.whenFlushed();
+
+      expect(files.text(MAIN)).toBe('{"used.servers":[1,2]}');
+    });
+
+    it('keeps flushing the main file when a backup write fails', async () => {
+      const { files, store } = await openEmpty();
+      files.failNextWrite(BACKUP);
+
+      store.write('used.servers', [1]);
+      await store.whenFlushed();
+      store.write('used.servers', [1, 2]);
+      await store.whenFlushed();
+
+      expect(files.text(MAIN)).toBe('{"used.servers":[1,2]}');
+      expect(files.text(BACKUP)).toBe('{"used.servers":[1,2]}');
+      expect(errors).toHaveBeenCalledOnce();
+    });
+
+    it('refuses a value that JSON cannot hold and keeps the file whole', async () => {
+      const { files, store } = await openEmpty();
+      const loop: JsonValue[] = [];
+      loop.push(loop);
+
+      expect(() => store.write('bad', undefined as unknown as JsonValue)).toThrow(TypeError);
+      expect(() => store.write('bad', loop)).toThrow(TypeError);
+      store.write('good', 1);
+      await store.whenFlushed();
+
+      expect(store.read('bad')).toBeUndefined();
+      expect(files.text(MAIN)).toBe('{"good":1}');
+    });
+
+    it('is not changed by later changes to a written object', async () => {
+      const { files, store } = await openEmpty();
+      const servers = [1];
+
+      store.write('used.servers', servers);
+      servers.push(2);
+      await store.whenFlushed();
+
+      expect(store.read('used.servers')).toEqual([1]);
+      expect(files.text(MAIN)).toBe('{"used.servers":[1]}');
+    });
+  });
+});
+
+describe('storage', () => {
+  it('refuses to be used before the store is open', () => {
+    expect(() => storage.read('locale')).toThrow('not open yet');
+    expect(() => storage.write('locale', 'en')).toThrow('not open yet');
+  });
+
+  it('reaches the store of the container SettingsStore once openStorage has resolved', async () => {
+    const files = memoryFiles();
+    files.setText(MAIN, '{"locale":"fa"}');
+
+    const store = await openStorage(files);
+    expect(await SettingsStore.open(files, 'SettingsStore')).toBe(store);
+    expect(storage.read('locale')).toBe('fa');
+
+    storage.write('used.servers', [4]);
+    expect(store.read('used.servers')).toEqual([4]);
+    await storage.whenFlushed();
+    expect(files.text(MAIN)).toBe('{"locale":"fa","used.servers":[4]}');
+  });
+});

@@ -1,0 +1,255 @@
+import { appFiles, type AppFiles } from './files';
+import { log } from './log';
+
+/** Any value that JSON can hold. */
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+/** Reading and writing keys of an open settings store. */
+export interface SettingsAccess {
+  /** The value stored under the key, or undefined when the key is absent. Never touches the disk. */
+  read(key: string): JsonValue | undefined;
+  /**
+   * Stores the value under the key and returns at once; a following read sees it. The whole store
+   * reaches the disk after the current piece of work. Throws a TypeError for a value JSON cannot hold.
+   */
+  write(key: string, value: JsonValue): void;
+  /** Resolves once every write made so far has been put to the disk, or has failed and been logged. Never rejects. */
+  whenFlushed(): Promise<void>;
+}
+
+const DEFAULT_CONTAINER = 'SettingsStore';
+
+/** Directories and file names are joined with "\" on Windows and "/" everywhere else (Android, iOS, the browser). */
+export function joinPath(directory: string, name: string, windows = false): string {
+  const separator = windows ? '\\' : '/';
+  return directory.endsWith(separator) ? directory + name : directory + separator + name;
+}
+
+/** Pending and finished opens, by container: one store object per container for the whole run. */
+const opening = new Map<string, Promise<SettingsStore>>();
+const opened = new Map<string, SettingsStore>();
+
+/**
+ * A map of JSON values kept in memory and mirrored in `<container>.gs` in the app's documents
+ * directory, with a copy in `<container>.bak`. Both files hold one compact JSON object whose keys
+ * are in the order in which they first entered the store.
+ *
+ * A write is put to the disk after the current piece of work, together with every other write of
+ * that piece of work. File writes never overlap: the main file is rewritten only after the previous
+ * backup write has ended, so that at any moment at least one of the two files is whole.
+ */
+export class SettingsStore implements SettingsAccess {
+  // A Map keeps keys in insertion order; a plain object would move integer-like keys to the front.
+  private values = new Map<string, JsonValue>();
+  private mainPath = '';
+  private backupPath = '';
+  /** A write that no file write has taken up yet. */
+  private dirty = false;
+  private flushing: Promise<void> | undefined;
+  private backupDone: Promise<void> = Promise.resolve();
+
+  private constructor(
+    private readonly files: AppFiles,
+    private readonly container: string,
+  ) {}
+
+  /**
+   * The store of the container, loaded from its file. Every request for the same container yields
+   * the same object (and, while it loads, the same pending open); a failed open may be tried again.
+   * Rejects with "Unable to get application documents directory" when the platform gives none, or
+   * with the file system's error when a store file cannot be created or read.
+   */
+  static open(files?: AppFiles, container = DEFAULT_CONTAINER): Promise<SettingsStore> {
+    const known = opening.get(container);
+    if (known !== undefined) return known;
+    const store = new SettingsStore(files ?? appFiles(), container);
+    const pending = store.load().then(() => {
+      opened.set(container, store);
+      return store;
+    });
+    opening.set(container, pending);
+    pending.catch(() => {
+      if (opening.get(container) === pending) opening.delete(container);
+    });
+    return pending;
+  }
+
+  read(key: string): JsonValue | undefined {
+    return this.values.get(key);
+  }
+
+  write(key: string, value: JsonValue): void {
+    const text = JSON.stringify(value) as string | undefined;
+    if (text === undefined) throw new TypeError(`The value for "${key}" cannot be stored as JSON`);
+    // The copy is exactly what the file will hold, and later changes to the caller's object
+    // cannot change the store behind its back.
+    this.values.set(key, JSON.parse(text) as JsonValue);
+    this.dirty = true;
+    this.flushing ??= this.flushAll();
+  }
+
+  async whenFlushed(): Promise<void> {
+    for (;;) {
+      if (this.flushing !== undefined) {
+        await this.flushing;
+        continue;
+      }
+      const backup = this.backupDone;
+      await backup;
+      if (this.flushing === undefined && backup === this.backupDone) return;
+    }
+  }
+
+  private async load(): Promise<void> {
+    const directory = await this.files.documentsDirectory();
+    if (directory === undefined) throw new Error('Unable to get application documents directory');
+    this.mainPath = joinPath(directory, `${this.container}.gs`);
+    this.backupPath = joinPath(directory, `${this.container}.bak`);
+
+    await this.files.ensureFile(this.mainPath);
+    const bytes = (await this.files.readBytes(this.mainPath)) ?? new Uint8Array();
+
+    if (bytes.length === 0) {
+      // Normally the first start. A main file write cut short (by the process being killed after
+      // the file was truncated) leaves it empty too, and then the backup still holds the store.
+      const backup = await this.readBackup();
+      if (backup !== undefined && backup.size > 0) {
+        log.error(`Settings store: "${this.mainPath}" is empty; restored it from "${this.backupPath}"`);
+        this.values = backup;
+      }
+      const text = this.toJson();
+      await this.files.replaceText(this.mainPath, text);
+      this.backupDone = this.writeBackup(text);
+      return;
+    }
+
+    const stored = parseStore(bytes);
+    if (stored !== undefined) {
+      this.values = stored;
+      return;
+    }
+    log.error(`Settings store: "${this.mainPath}" is not a JSON object; restoring it from "${this.backupPath}"`);
+    this.values = (await this.readBackup()) ?? new Map();
+    this.dirty = true;
+    this.flushing ??= this.flushAll();
+  }
+
+  /** The backup's map; undefined when the backup is empty (created so when missing) or damaged. */
+  private async readBackup(): Promise<Map<string, JsonValue> | undefined> {
+    await this.files.ensureFile(this.backupPath);
+    const bytes = (await this.files.readBytes(this.backupPath)) ?? new Uint8Array();
+    if (bytes.length === 0) return undefined;
+    const stored = parseStore(bytes);
+    if (stored === undefined) {
+      log.error(`Settings store: "${this.backupPath}" is not a JSON object either; starting with an empty store`);
+    }
+    return stored;
+  }
+
+  /** Writes the whole map until no write is left that a file write has not taken up. */
+  private async flushAll(): Promise<void> {
+    try {
+      // Let the rest of the current piece of work add its writes to this file write.
+      await Promise.resolve();
+      while (this.dirty) {
+        await this.backupDone;
+        this.dirty = false;
+        const text = this.toJson();
+        try {
+          await this.files.replaceText(this.mainPath, text);
+        } catch (error) {
+          // Not retried here: the map stays as written, and the next write's flush writes all of it.
+          log.error(`Settings store: writing "${this.mainPath}" failed:`, error);
+          continue;
+        }
+        this.backupDone = this.writeBackup(text);
+      }
+    } catch (error) {
+      log.error('Settings store: flushing failed:', error);
+    } finally {
+      this.flushing = undefined;
+    }
+  }
+
+  private writeBackup(text: string): Promise<void> {
+    return this.files.writeTextDurably(this.backupPath, text).catch((error: unknown) => {
+      log.error(`Settings store: writing "${this.backupPath}" failed:`, error);
+    });
+  }
+
+  private toJson(): string {
+    const members: string[] = [];
+    for (const [key, value] of this.values) members.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
+    return `{${members.join(',')}}`;
+  }
+}
+
+/** The store's map, when the bytes are UTF-8 text of one JSON object; undefined otherwise. */
+function parseStore(bytes: Uint8Array): Map<string, JsonValue> | undefined {
+  let text: string;
+  let parsed: unknown;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
+  const object = parsed as Record<string, JsonValue>;
+  const map = new Map<string, JsonValue>();
+  for (const key of topLevelKeys(text)) map.set(key, object[key] as JsonValue);
+  return map;
+}
+
+/**
+ * The keys of a JSON object text in the order they are written, which the parsed object does not
+ * keep for integer-like keys. The text must already be known to be valid JSON.
+ */
+function topLevelKeys(json: string): string[] {
+  const keys: string[] = [];
+  let depth = 0;
+  let expectKey = false;
+  for (let i = 0; i < json.length; i++) {
+    const c = json[i];
+    if (c === '"') {
+      const start = i;
+      for (i++; json[i] !== '"'; i++) if (json[i] === '\\') i++;
+      if (depth === 1 && expectKey) keys.push(JSON.parse(json.slice(start, i + 1)) as string);
+      expectKey = false;
+    } else if (c === '{' || c === '[') {
+      depth++;
+      expectKey = depth === 1;
+    } else if (c === '}' || c === ']') {
+      depth--;
+    } else if (c === ',' && depth === 1) {
+      expectKey = true;
+    }
+  }
+  return keys;
+}
+
+/** Opens the app's store, container `SettingsStore`; `main` waits for it before anything uses `storage`. */
+export function openStorage(files?: AppFiles): Promise<SettingsStore> {
+  return SettingsStore.open(files, DEFAULT_CONTAINER);
+}
+
+function openedStorage(): SettingsStore {
+  const store = opened.get(DEFAULT_CONTAINER);
+  if (store === undefined) {
+    throw new Error('The settings store is not open yet: wait for openStorage() before using storage');
+  }
+  return store;
+}
+
+/** The process-wide handle of the app's store (container `SettingsStore`), usable once `openStorage()` has resolved. */
+export const storage: SettingsAccess = {
+  read: (key) => openedStorage().read(key),
+  write: (key, value) => openedStorage().write(key, value),
+  whenFlushed: () => openedStorage().whenFlushed(),
+};
+
+/** Forgets every store, so that the next open loads its files again. For tests only. */
+export function resetStoresForTests(): void {
+  opening.clear();
+  opened.clear();
+}
