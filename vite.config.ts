@@ -2,7 +2,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { catalogueMiddleware } from './dev/catalogue-server';
+import { catalogueMiddleware } from './dev/catalogue-server.ts';
 
 /** Serves the demo catalogue at "/show" from the dev server itself, so `npm start` needs nothing else. */
 function demoCatalogue(): Plugin {
@@ -35,6 +35,7 @@ export default defineConfig(({ command, mode }) => {
       include: ['src/**/*.test.ts', 'dev/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',
       testTimeout: 20_000,
+      globalSetup: ['src/platform/http/testing/tls-global-setup.ts'],
     },
   };
 });

@@ -49,13 +49,8 @@ function entryByName(table: Table, locale: AppLocale, key: string): string | und
 }
 
 function entryByLanguage(table: Table, languageCode: string, key: string): string | undefined {
-  for (const name of Object.keys(table)) {
-    if (name.split('_')[0] === languageCode) {
-      const text = table[name]?.[key];
-      if (text !== undefined) return text;
-    }
-  }
-  return undefined;
+  const name = Object.keys(table).find((entry) => entry.split('_')[0] === languageCode);
+  return name === undefined ? undefined : table[name]?.[key];
 }
 
 /** The text of `key` in the current language; the key itself when there is none. */

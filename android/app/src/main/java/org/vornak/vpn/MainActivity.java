@@ -1,0 +1,5 @@
+package org.vornak.vpn;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
