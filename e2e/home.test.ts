@@ -1,0 +1,128 @@
+import { expect, test, type Page } from '@playwright/test';
+import { serveCatalogue } from './support/catalogue';
+import { presetStore, readStore } from './support/store';
+import { touchDrag } from './support/touch';
+
+const slots = (page: Page) => page.locator('[data-testid="server-list"] .slot');
+const servers = (ids: number[]) => JSON.stringify({ servers: ids.map((id) => ({ id, server: `vless://${id}@h.test:443`, location: `City ${id}` })) });
+
+test.describe('start-up', () => {
+  test('a first start is English, writes an empty store and logs the catalogue reply', async ({ page }) => {
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
+    await serveCatalogue(page, { body: servers([1, 2]) });
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByRole('heading', { name: 'Vornak VPN' })).toBeVisible();
+    await expect(page).toHaveTitle('Vornak VPN');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+    await expect(slots(page)).toHaveCount(2);
+    expect(await readStore(page)).toEqual({});
+    expect(await readStore(page, 'backup')).toEqual({});
+    expect(logged.some((line) => line.includes('vless://1@h.test:443') || line.includes('Object'))).toBe(true);
+  });
+
+  test('a stored Persian choice starts right to left with the Persian title', async ({ page }, testInfo) => {
+    await serveCatalogue(page, { body: servers([1, 2, 3]) });
+    await presetStore(page, { locale: 'fa' });
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'fa-IR');
+    const title = page.getByRole('heading', { name: 'فیلترشکن ورناک' });
+    await expect(title).toBeVisible();
+    await expect(page).toHaveTitle('فیلترشکن ورناک');
+    // The settings button sits at the left end; the title stays centred.
+    const button = await page.getByRole('button', { name: 'Settings' }).boundingBox();
+    const heading = await title.boundingBox();
+    expect(button!.x).toBeLessThan(60);
+    expect(Math.abs(heading!.x + heading!.width / 2 - 195)).toBeLessThan(2);
+    await expect(slots(page)).toHaveCount(3);
+    await page.screenshot({ path: testInfo.outputPath('home-fa.png') });
+  });
+
+  test('an unknown path leads home', async ({ page }) => {
+    await serveCatalogue(page, { body: servers([1]) });
+    await page.goto('/somewhere/else');
+    await expect(page).toHaveURL(/\/home$/);
+  });
+});
+
+test.describe('home screen body', () => {
+  test('shows the shimmering placeholder while the catalogue is slow, then the servers in document order', async ({ page }, testInfo) => {
+    await serveCatalogue(page, { body: servers([30, 10, 20]), delayMs: 2500 });
+    await page.goto('/');
+    const placeholder = page.getByRole('progressbar', { name: 'Loading' });
+    await expect(placeholder).toBeVisible();
+    // Six rows of four shapes each.
+    await expect(placeholder.locator('rect')).toHaveCount(24);
+    const band = placeholder.locator('svg');
+    const first = await band.screenshot();
+    await page.waitForTimeout(400);
+    const second = await band.screenshot();
+    expect(first.equals(second)).toBe(false);
+    await page.screenshot({ path: testInfo.outputPath('placeholder.png') });
+    await expect(slots(page)).toHaveCount(3);
+    await expect(placeholder).toHaveCount(0);
+    const texts = await slots(page).allInnerTexts();
+    expect(texts.map((t) => t.match(/\d+/)?.[0])).toEqual(['30', '10', '20']);
+    await page.screenshot({ path: testInfo.outputPath('list.png') });
+  });
+
+  test('a failed load shows only the retry button; retry brings the placeholder, then the list', async ({ page }, testInfo) => {
+    await serveCatalogue(page, { status: 200, contentType: 'text/html', body: '<h1>down</h1>' });
+    await page.goto('/');
+    const retry = page.getByRole('button', { name: 'Retry' });
+    await expect(retry).toBeVisible();
+    expect((await page.locator('main').innerText()).trim()).toBe('');
+    const box = await retry.boundingBox();
+    expect(box).toMatchObject({ width: 34, height: 34 });
+    await page.screenshot({ path: testInfo.outputPath('retry.png') });
+
+    await serveCatalogue(page, { body: servers([5]), delayMs: 800 });
+    await retry.tap();
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await expect(slots(page)).toHaveCount(1);
+  });
+
+  test('a server error carrying a JSON object is a failure, not an empty list', async ({ page }) => {
+    await serveCatalogue(page, { status: 500, body: '{"error":"maintenance"}' });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+  });
+
+  for (const [name, body] of [
+    ['absent', '{}'],
+    ['empty', '{"servers":[]}'],
+    ['null', '{"servers":null}'],
+  ]) {
+    test(`servers ${name} gives an empty body without any message`, async ({ page }) => {
+      await serveCatalogue(page, { body });
+      await page.goto('/');
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Retry' })).toHaveCount(0);
+      expect((await page.locator('main').innerText()).trim()).toBe('');
+    });
+  }
+
+  test('a 10,000-server list scrolls to its last server and keeps few cards in the page', async ({ page }) => {
+    await serveCatalogue(page, { generate: 10_000 });
+    await page.goto('/');
+    await expect(slots(page).first()).toBeVisible();
+    const list = page.locator('[data-testid="server-list"]');
+    const counts: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      await list.evaluate((el, step) => el.scrollBy(0, step), 150_000);
+      await page.waitForTimeout(30);
+      counts.push(await slots(page).count());
+    }
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(slots(page).last()).toContainText('10000');
+    counts.push(await slots(page).count());
+    expect(Math.max(...counts)).toBeLessThanOrEqual(12);
+    // A real finger fling also moves it.
+    await list.evaluate((el) => el.scrollTo(0, 0));
+    const before = await list.evaluate((el) => el.scrollTop);
+    await touchDrag(page, { x: 195, y: 700 }, { x: 195, y: 250 }, { durationMs: 150 });
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(before + 450);
+  });
+});

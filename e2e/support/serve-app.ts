@@ -1,0 +1,46 @@
+import { build, preview } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { startCatalogueServer } from '../../dev/catalogue-server';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+/** The production app and its local catalogue, both running. */
+export interface ServedApp {
+  /** Where the built app is served, e.g. "http://127.0.0.1:4173". */
+  appOrigin: string;
+  /** Where the catalogue is served (the next port). */
+  catalogueOrigin: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Builds the app for production against a local catalogue on `port + 1` (unless `skipBuild`), then
+ * serves the build with `vite preview` on `port` and the catalogue beside it. Browser tests and
+ * benchmarks both start from here.
+ */
+export async function serveApp(port: number, { skipBuild = false }: { skipBuild?: boolean } = {}): Promise<ServedApp> {
+  const outDir = `.e2e/${port}/dist`;
+  const catalogue = await startCatalogueServer(port + 1);
+  const previous = process.env.VITE_CATALOGUE_ORIGIN;
+  process.env.VITE_CATALOGUE_ORIGIN = catalogue.origin;
+  try {
+    if (!skipBuild) await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (previous === undefined) delete process.env.VITE_CATALOGUE_ORIGIN;
+    else process.env.VITE_CATALOGUE_ORIGIN = previous;
+  }
+  const server = await preview({
+    root,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port, strictPort: true, host: '127.0.0.1' },
+  });
+  return {
+    appOrigin: `http://127.0.0.1:${port}`,
+    catalogueOrigin: catalogue.origin,
+    close: async () => {
+      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+      await catalogue.close();
+    },
+  };
+}

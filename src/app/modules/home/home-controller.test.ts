@@ -1,0 +1,205 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick, watchEffect } from 'vue';
+import { AppTranslation } from '@/generated/locales';
+import { englishUS, installTranslations, persianIR, resetTranslations } from '@/app/i18n';
+import type { V2rayData } from '@/app/data/models/v2ray-model';
+import type { Server } from '@/app/data/models/server-model';
+import type { JsonValue } from '@/platform/settings-store';
+import type { CopyConfirmation } from '@/app/widgets/copy-confirmation';
+import { HomeController, storePageUrl, type HomeDependencies } from './home-controller';
+
+/** A catalogue client whose answers the test gives, one pending call at a time. */
+function pendingCatalogue() {
+  const calls: { resolve(doc: V2rayData): void; reject(error: Error): void }[] = [];
+  return {
+    calls,
+    getData: () => new Promise<V2rayData>((resolve, reject) => calls.push({ resolve, reject })),
+  };
+}
+
+function memoryStore(initial: Record<string, JsonValue> = {}) {
+  const values = new Map(Object.entries(initial));
+  const writes: [string, JsonValue][] = [];
+  return {
+    values,
+    writes,
+    read: (key: string) => values.get(key),
+    write: (key: string, value: JsonValue) => {
+      values.set(key, value);
+      writes.push([key, value]);
+    },
+  };
+}
+
+const doc = (servers: Partial<Server>[] | undefined): V2rayData => ({ servers }) as V2rayData;
+
+function setup(overrides: Partial<HomeDependencies> = {}, stored: Record<string, JsonValue> = {}) {
+  const catalogue = pendingCatalogue();
+  const store = memoryStore(stored);
+  const confirmations: CopyConfirmation[] = [];
+  const deps: HomeDependencies = {
+    apiProvider: catalogue,
+    store,
+    clipboard: { writeText: vi.fn(async () => undefined) },
+    launcher: { openExternal: vi.fn(async () => undefined) },
+    confirm: (c) => confirmations.push(c),
+    openQr: vi.fn(),
+    links: { telegramChannelLink: 'https://t.me/example', storeHost: 'store.example', tunnixStoreId: 'app.tunnix', glyphoraStoreId: 'app.glyphora' },
+    ...overrides,
+  };
+  return { controller: new HomeController(deps), catalogue, store, confirmations, deps };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('HomeController loading', () => {
+  it('reads as loading before the first load and starts one load on init', () => {
+    const { controller, catalogue } = setup();
+    expect(controller.loadStatus.state).toBe('loading');
+    controller.onInit();
+    expect(catalogue.calls).toHaveLength(1);
+  });
+
+  it('goes loading → error → loading → success, keeping the failure text and setting the list once', async () => {
+    const { controller, catalogue } = setup();
+    const seen: string[] = [];
+    watchEffect(() => seen.push(controller.loadStatus.state), { flush: 'sync' });
+    controller.onInit();
+    catalogue.calls[0]?.reject(new Error('The reply is not a JSON object'));
+    await settle();
+    expect(controller.loadStatus).toEqual({ state: 'error', message: 'The reply is not a JSON object' });
+    expect(() => controller.list).toThrow();
+    controller.getData();
+    const document = doc([{ id: 1 }]);
+    catalogue.calls[1]?.resolve(document);
+    await settle();
+    expect(seen).toEqual(['loading', 'error', 'loading', 'success']);
+    expect(controller.list).toBe(document);
+  });
+
+  it('lets the latest of two overlapping loads decide, whatever order they end in', async () => {
+    const { controller, catalogue } = setup();
+    controller.getData();
+    controller.getData();
+    const older = doc([{ id: 1 }]);
+    const newer = doc([{ id: 2 }]);
+    catalogue.calls[1]?.resolve(newer);
+    catalogue.calls[0]?.resolve(older);
+    await settle();
+    expect(controller.loadStatus).toEqual({ state: 'success', value: newer });
+    expect(controller.list).toBe(newer);
+
+    const second = setup();
+    second.controller.getData();
+    second.controller.getData();
+    second.catalogue.calls[0]?.resolve(older);
+    await settle();
+    expect(second.controller.loadStatus.state).toBe('loading');
+    second.catalogue.calls[1]?.reject(new Error('down'));
+    await settle();
+    expect(second.controller.loadStatus.state).toBe('error');
+  });
+});
+
+describe('HomeController used-server register', () => {
+  beforeEach(() => installTranslations(AppTranslation.translations, englishUS, englishUS));
+  afterEach(() => resetTranslations());
+
+  it.each([
+    [undefined, []],
+    [[3, 9], [3, 9]],
+    [[], []],
+    ['3,9', []],
+    [[3, 'x'], []],
+    [[1.5], []],
+    [{ 0: 3 }, []],
+  ])('stored %o gives the register %o, never a crash', (stored, register) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { controller } = setup({}, stored === undefined ? {} : { 'used.servers': stored as JsonValue });
+    expect([...controller.usedServers]).toEqual(register);
+  });
+
+  it('copies 5, 9, 5: clipboard and confirmation each time, the register and store end with 5 and 9 once', async () => {
+    const { controller, store, confirmations, deps } = setup({}, { 'used.servers': [12] });
+    for (const id of [5, 9, 5]) await controller.copyServerToClipBoard({ id, server: `vless://${id}` } as Server);
+    expect(deps.clipboard.writeText).toHaveBeenCalledTimes(3);
+    expect(confirmations).toEqual(Array(3).fill({ title: 'Copy', message: 'Server Copied to clipboard' }));
+    expect([...controller.usedServers]).toEqual([12, 5, 9]);
+    expect(store.writes).toEqual([
+      ['used.servers', [12, 5]],
+      ['used.servers', [12, 5, 9]],
+    ]);
+    // The store gets its own copy, not the live register.
+    expect(store.values.get('used.servers')).not.toBe(controller.usedServers);
+  });
+
+  it('notifies a view that reads the register when an id joins it', async () => {
+    const { controller } = setup();
+    let dimmed = false;
+    watchEffect(() => (dimmed = controller.isUsed(7)));
+    await controller.copyServerToClipBoard({ id: 7, server: 'x' } as Server);
+    await nextTick();
+    expect(dimmed).toBe(true);
+  });
+
+  it('records nothing for a server without an id, and puts the empty text for one without a link', async () => {
+    const { controller, store, deps, confirmations } = setup();
+    await controller.copyServerToClipBoard({} as Server);
+    expect(deps.clipboard.writeText).toHaveBeenCalledWith('');
+    expect(confirmations).toHaveLength(1);
+    expect(store.writes).toEqual([]);
+    expect(controller.isUsed(undefined)).toBe(false);
+  });
+
+  it('stops at a refusing clipboard: no confirmation, nothing stored', async () => {
+    const { controller, store, confirmations } = setup({
+      clipboard: { writeText: () => Promise.reject(new Error('denied')) },
+    });
+    await expect(controller.copyServerToClipBoard({ id: 4, server: 'x' } as Server)).rejects.toThrow('denied');
+    expect(confirmations).toEqual([]);
+    expect(store.writes).toEqual([]);
+    expect(controller.isUsed(4)).toBe(false);
+  });
+
+  it('confirms in the current language', async () => {
+    installTranslations(AppTranslation.translations, persianIR, persianIR);
+    const { controller, confirmations } = setup();
+    await controller.copyServerToClipBoard({ id: 1, server: 'x' } as Server);
+    expect(confirmations[0]).toEqual({ title: 'کپی', message: 'سرور در کلیپ برد ذخیره شد!' });
+  });
+});
+
+describe('HomeController links and QR', () => {
+  it('opens the QR dialog with the link, or the empty text', async () => {
+    const { controller, deps } = setup();
+    await controller.generateServerToBarcode({ server: 'trojan://abc' } as Server);
+    await controller.generateServerToBarcode({} as Server);
+    expect(deps.openQr).toHaveBeenNthCalledWith(1, 'trojan://abc');
+    expect(deps.openQr).toHaveBeenNthCalledWith(2, '');
+  });
+
+  it('hands the launcher the Telegram link and the store pages with id, hl and gl in that order', async () => {
+    const { controller, deps } = setup();
+    await controller.launchUrlJoinTelegram();
+    await controller.launchUrlTunnix();
+    await controller.launchUrlGlyphora();
+    expect(vi.mocked(deps.launcher.openExternal).mock.calls.map((c) => c[0])).toEqual([
+      'https://t.me/example',
+      'https://store.example/store/apps/details?id=app.tunnix&hl=en&gl=US',
+      'https://store.example/store/apps/details?id=app.glyphora&hl=en&gl=US',
+    ]);
+  });
+
+  it('keeps an odd store id inside its parameter', () => {
+    expect(storePageUrl('store.example', 'a&gl=XX')).toBe('https://store.example/store/apps/details?id=a%26gl%3DXX&hl=en&gl=US');
+  });
+
+  it('swallows a launcher refusal into the log', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { controller } = setup({ launcher: { openExternal: () => Promise.reject(new Error('no app')) } });
+    await controller.launchUrlJoinTelegram();
+    await settle();
+    expect(error).toHaveBeenCalled();
+  });
+});
