@@ -15,7 +15,7 @@ export default defineConfig({
   expect: { timeout: 7_000 },
   reporter: process.env.CI ? [['list'], ['html', { open: 'never' }]] : 'list',
   globalSetup: './e2e/support/global-setup.ts',
-  outputDir: 'test-results',
+  outputDir: process.env.E2E_PORT ? `test-results/${port}` : 'test-results',
   use: {
     ...devices['Pixel 5'],
     baseURL: `http://127.0.0.1:${port}`,

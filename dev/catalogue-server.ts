@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 /**
  * A stand-in catalogue server for development and browser tests.
  *
- * - `GET /show` answers with the demo catalogue (dev/demo-catalogue.json).
+ * - `GET /show` answers with the demo catalogue (dev/demo-catalogue.json), or with the reply registered
+ *   under the key "default" when there is one (benchmarks use that).
  * - `POST /t/replies/<key>` registers a reply (a `CatalogueReply` as JSON) that tests then fetch at
  *   `GET /t/<key>/show`, so each test gets its own document, status, media type or delay from a real
  *   server.
@@ -132,7 +133,7 @@ export function catalogueMiddleware(): Middleware {
       return;
     }
     if (path === '/show') {
-      send(req, res, { body: demoCatalogueText() });
+      send(req, res, replies.get('default') ?? { body: demoCatalogueText() });
       return;
     }
     const show = /^\/t\/([\w-]+)\/show$/.exec(path);

@@ -10,6 +10,8 @@ export interface ServedApp {
   appOrigin: string;
   /** Where the catalogue is served (the next port). */
   catalogueOrigin: string;
+  /** The folder the build lies in; files put there are served too. */
+  outDir: string;
   close(): Promise<void>;
 }
 
@@ -38,6 +40,7 @@ export async function serveApp(port: number, { skipBuild = false }: { skipBuild?
   return {
     appOrigin: `http://127.0.0.1:${port}`,
     catalogueOrigin: catalogue.origin,
+    outDir,
     close: async () => {
       await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
       await catalogue.close();

@@ -1,0 +1,165 @@
+/**
+ * Home screen benchmarks, in Chromium with the production build:
+ * - start-up: with 1,000 servers and the CPU slowed 4×, the time from navigation to the first card
+ *   painted, over the time a bare page takes to fetch the same "/show" and paint one element;
+ * - scrolling: with 10,000 servers, the longest task during a two-second fling through the list;
+ * - memory: the JS heap after the 10,000-server load, over the catalogue's size in bytes.
+ */
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromiumPath } from '../e2e/support/chromium';
+import { serveApp, type ServedApp } from '../e2e/support/serve-app';
+import { generatedCatalogue } from '../dev/catalogue-server';
+
+const port = Number(process.env.BENCH_PORT ?? 4400);
+const samples = Number(process.env.BENCH_SAMPLES ?? 9);
+
+export interface BenchResult {
+  ok: boolean;
+  lines: string[];
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+};
+
+async function setDefaultReply(served: ServedApp, reply: object): Promise<void> {
+  const response = await fetch(`${served.catalogueOrigin}/t/replies/default`, { method: 'POST', body: JSON.stringify(reply) });
+  if (!response.ok) throw new Error(`catalogue refused the reply: ${response.status}`);
+}
+
+/**
+ * Records, from the page's first script on, when the first element matching `selector` was painted.
+ * A plain string: functions compiled by the TypeScript runner may call helpers the page lacks.
+ */
+const watchFirstPaint = (selector: string) => `(() => {
+  const check = () => {
+    if (window.__painted === undefined && document.querySelector(${JSON.stringify(selector)})) {
+      requestAnimationFrame(() => setTimeout(() => { window.__painted ??= performance.now(); }, 0));
+      return true;
+    }
+    return false;
+  };
+  new MutationObserver((_, observer) => { if (check()) observer.disconnect(); })
+    .observe(document, { childList: true, subtree: true });
+})();`;
+
+const barePage = (catalogueOrigin: string) => `<!doctype html><meta charset="utf-8"><body><script>
+fetch(${JSON.stringify(catalogueOrigin)} + '/show', { headers: { 'content-type': 'application/json; charset=utf-8' } })
+  .then((r) => r.json())
+  .then((d) => { const el = document.createElement('div'); el.id = 'first'; el.textContent = d.servers[0].server; document.body.append(el); });
+</script></body>`;
+
+async function timeToFirstPaint(page: Page, url: string, selector: string): Promise<number> {
+  await page.goto('about:blank');
+  await page.goto(url);
+  try {
+    await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted !== undefined, null, { timeout: 30_000 });
+  } catch (error) {
+    console.error(url, selector, await page.evaluate(() => document.body?.innerHTML.slice(0, 300)));
+    throw error;
+  }
+  return page.evaluate(() => (window as unknown as { __painted: number }).__painted);
+}
+
+async function startupBench(browser: Browser, served: ServedApp): Promise<{ ratio: number; app: number; bare: number }> {
+  await setDefaultReply(served, { generate: 1000 });
+  // Served by the same preview server as the app, so both load the same way.
+  writeFileSync(join(served.outDir, 'bare.html'), barePage(served.catalogueOrigin));
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  page.on('console', (m) => process.env.BENCH_DEBUG && console.log('page:', m.text().slice(0, 200)));
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  const cdp = await context.newCDPSession(page);
+  // A returning user: the first visit creates the store; the timed ones open it.
+  await page.goto(`${served.appOrigin}/`);
+  await page.waitForSelector('[data-testid="server-list"] .slot');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const app: number[] = [];
+  const bare: number[] = [];
+  for (let i = 0; i < samples; i++) {
+    await page.addInitScript(watchFirstPaint('[data-testid="server-list"] .slot'));
+    app.push(await timeToFirstPaint(page, `${served.appOrigin}/`, '[data-testid="server-list"] .slot'));
+    await page.addInitScript(watchFirstPaint('#first'));
+    bare.push(await timeToFirstPaint(page, `${served.appOrigin}/bare.html`, '#first'));
+  }
+  await context.close();
+  return { ratio: median(app) / median(bare), app: median(app), bare: median(bare) };
+}
+
+async function scrollAndMemoryBench(browser: Browser, served: ServedApp): Promise<{ longest: number; heapRatio: number; heap: number; bytes: number }> {
+  const bytes = Buffer.byteLength(generatedCatalogue(10_000));
+  await setDefaultReply(served, { generate: 10_000 });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.addInitScript(`window.__longTasks = [];
+    new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push(e.duration); })
+      .observe({ type: 'longtask', buffered: true });`);
+  await page.goto(`${served.appOrigin}/`);
+  await page.waitForSelector('[data-testid="server-list"] .slot');
+  await page.waitForTimeout(500);
+
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+
+  // Forget the start-up's tasks; measure only the fling.
+  await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks = []));
+  const list = page.locator('[data-testid="server-list"]');
+  const box = await list.boundingBox();
+  if (!box) throw new Error('no list');
+  const x = box.x + box.width / 2;
+  const started = Date.now();
+  // Repeated quick finger flings for two seconds.
+  while (Date.now() - started < 2000) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + box.height - 40 }] });
+    for (let i = 1; i <= 6; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + box.height - 40 - (i * (box.height - 80)) / 6 }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(60);
+  }
+  await page.waitForTimeout(300);
+  const scrolled = await list.evaluate((el) => el.scrollTop);
+  if (scrolled < 5000) throw new Error(`the fling moved the list only ${scrolled}px`);
+  const tasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+  await context.close();
+  return { longest: tasks.length ? Math.max(...tasks) : 0, heapRatio: usedSize / bytes, heap: usedSize, bytes };
+}
+
+export async function runHomeBench(): Promise<BenchResult> {
+  const served = await serveApp(port);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  try {
+    const startup = await startupBench(browser, served);
+    const scroll = await scrollAndMemoryBench(browser, served);
+    const lines = [
+      `home: first card painted / bare page, 1,000 servers, CPU 4× slower = ${startup.ratio.toFixed(2)} (bound 1.5; app ${startup.app.toFixed(0)} ms, bare ${startup.bare.toFixed(0)} ms)`,
+      `home: longest task during a 2 s fling through 10,000 servers = ${scroll.longest.toFixed(0)} ms (bound 50; 0 means no task over 50 ms)`,
+      `home: JS heap after loading 10,000 servers / catalogue bytes = ${scroll.heapRatio.toFixed(2)} (bound 3; heap ${(scroll.heap / 1e6).toFixed(1)} MB, catalogue ${(scroll.bytes / 1e6).toFixed(1)} MB)`,
+    ];
+    const ok = startup.ratio <= 1.5 && scroll.longest <= 50 && scroll.heapRatio <= 3;
+    return { ok, lines };
+  } finally {
+    await browser.close();
+    await served.close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  runHomeBench().then(
+    (result) => {
+      for (const line of result.lines) console.log(line);
+      process.exit(result.ok ? 0 : 1);
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,306 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { serveCatalogue } from './support/catalogue';
+import { presetStore, readStore } from './support/store';
+
+type Entry = Partial<Record<'server' | 'location' | 'operator' | 'platform' | 'body' | 'created_at', string>> & { id?: number };
+type Rgb = [number, number, number];
+
+const white: Rgb = [255, 255, 255];
+const orange: Rgb = [0xf7, 0xa5, 0x0c];
+// 0xFF606C88 at opacity 0.6 over the white body.
+const dimmedWhite: Rgb = [160, 167, 184];
+
+function entry(id: number, extra: Entry = {}): Entry {
+  return {
+    id,
+    server: `vless://0f1e2d3c-4b5a-4697-a8b9-${String(id).padStart(12, '0')}@edge${id}.test:443?type=ws#S${id}`,
+    location: `City ${id}`,
+    operator: `Operator ${id}`,
+    platform: 'Android / iOS',
+    body: `Body ${id}`,
+    created_at: `2026-12-0${id % 9} 12:00`,
+    ...extra,
+  };
+}
+
+/** A realistic share link of exactly `length` characters. */
+function longLink(length: number): string {
+  const head = 'vless://0f1e2d3c-4b5a-4697-a8b9-000000000009@edge9.test:443?encryption=none&security=tls&type=ws&path=';
+  return (head + '%2Fsegment'.repeat(Math.ceil(length / 10))).slice(0, length - 5) + '#tail';
+}
+
+async function openWith(page: Page, entries: Entry[], store?: Record<string, unknown>): Promise<void> {
+  await serveCatalogue(page, { body: JSON.stringify({ servers: entries, last_version: 3, support_version: 2 }) });
+  if (store) await presetStore(page, store);
+  else await page.goto('/');
+  await expect(cards(page).first()).toBeVisible();
+}
+
+const cards = (page: Page) => page.getByTestId('server-card');
+const cardOf = (page: Page, number: string) =>
+  cards(page).filter({ has: page.getByTestId('card-number').getByText(number, { exact: true }) });
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error('not laid out');
+  return found;
+}
+
+/** Taps the middle of the element with a real touch. */
+async function tap(page: Page, locator: Locator): Promise<void> {
+  await locator.scrollIntoViewIfNeeded();
+  const b = await box(locator);
+  await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+}
+
+/** The colour drawn at a point of the page, in CSS pixels. */
+async function colourAt(page: Page, x: number, y: number, size = 1): Promise<Rgb> {
+  const png = await page.screenshot({ clip: { x, y, width: size, height: size }, scale: 'css' });
+  return page.evaluate(async (base64) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${base64}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+    context.drawImage(image, 0, 0);
+    const middle = Math.floor(image.width / 2);
+    const [r, g, b] = context.getImageData(middle, Math.floor(image.height / 2), 1, 1).data;
+    return [r, g, b] as [number, number, number];
+  }, png.toString('base64'));
+}
+
+function near(actual: Rgb, expected: Rgb, tolerance = 3): boolean {
+  return actual.every((value, i) => Math.abs(value - (expected[i] as number)) <= tolerance);
+}
+
+/** The card body's own background (in its end padding, where no text ever is) and the strip's middle. */
+async function looks(page: Page, card: Locator): Promise<{ body: Rgb; strip: Rgb }> {
+  const body = await box(card.getByTestId('card-body'));
+  const strip = await box(card.getByTestId('card-strip'));
+  const endPaddingX = (await page.locator('html').getAttribute('dir')) === 'rtl' ? body.x + 3 : body.x + body.width - 6;
+  return {
+    body: await colourAt(page, endPaddingX, body.y + body.height / 2, 3),
+    strip: await colourAt(page, strip.x + 1, strip.y + strip.height / 2, 2),
+  };
+}
+
+async function expectDimmed(page: Page, card: Locator, dimmed: boolean): Promise<void> {
+  const { body, strip } = await looks(page, card);
+  expect(near(body, dimmed ? dimmedWhite : white), `body ${body.join(',')}`).toBe(true);
+  expect(near(strip, orange), `strip ${strip.join(',')}`).toBe(true);
+}
+
+/** The left edge of a character of the element's text, as drawn. */
+function charX(locator: Locator, index: number): Promise<number> {
+  return locator.evaluate((element, at) => {
+    const range = document.createRange();
+    const text = element.firstChild as Text;
+    range.setStart(text, at);
+    range.setEnd(text, at + 1);
+    return range.getBoundingClientRect().x;
+  }, index);
+}
+
+const readClipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+
+test.describe('server card', () => {
+  test.beforeEach(async ({ context, baseURL }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
+  });
+
+  test('copy puts the exact link on the clipboard and dims every card of that id, also after a reload', async ({ page }) => {
+    const first = entry(7);
+    const twin = entry(7, { location: 'Twin city', server: 'trojan://secret@twin.test:443#Twin' });
+    await openWith(page, [first, entry(8), twin, { ...entry(5), id: undefined }]);
+    const sevens = cardOf(page, '7');
+    await expect(sevens).toHaveCount(2);
+    for (const card of [sevens.nth(0), sevens.nth(1), cardOf(page, '8'), cardOf(page, '-1')]) await expectDimmed(page, card, false);
+
+    await tap(page, sevens.nth(0).getByRole('button', { name: 'Copy' }));
+    await expect.poll(() => readClipboard(page)).toBe(first.server);
+    await expect(sevens.getByTestId('card-dim')).toHaveCount(2);
+    await expectDimmed(page, sevens.nth(0), true);
+    await expectDimmed(page, sevens.nth(1), true);
+    await expectDimmed(page, cardOf(page, '8'), false);
+    await expectDimmed(page, cardOf(page, '-1'), false);
+
+    await expect.poll(() => readStore(page)).toEqual({ 'used.servers': [7] });
+    await page.reload();
+    await expect(cardOf(page, '7')).toHaveCount(2);
+    await expect(cardOf(page, '7').getByTestId('card-dim')).toHaveCount(2);
+    await expectDimmed(page, cardOf(page, '7').nth(1), true);
+    await expectDimmed(page, cardOf(page, '8'), false);
+  });
+
+  test('a server copied in an earlier run is dimmed from its first appearance, and its buttons still work', async ({ page }) => {
+    const twelve = entry(12);
+    await openWith(page, [entry(11), twelve, entry(13)], { 'used.servers': [3, 12] });
+    await expectDimmed(page, cardOf(page, '12'), true);
+    await expectDimmed(page, cardOf(page, '11'), false);
+    await expectDimmed(page, cardOf(page, '13'), false);
+
+    await tap(page, cardOf(page, '12').getByRole('button', { name: 'Copy' }));
+    await expect.poll(() => readClipboard(page)).toBe(twelve.server);
+    // Already in the register: nothing new is stored.
+    expect(await readStore(page)).toEqual({ 'used.servers': [3, 12] });
+  });
+
+  test('markup and script links from the catalogue are plain text and run nothing', async ({ page }) => {
+    const markup = '<img src=x onerror="window.__pwned=1">';
+    const script = 'javascript:window.__pwned=2//vless://x@h.test:443';
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
+    await openWith(page, [
+      entry(1, { server: markup, location: '<b>Bold</b>' }),
+      entry(2, { server: script, operator: '<script>window.__pwned=3</script>' }),
+    ]);
+
+    await expect(cardOf(page, '1').getByTestId('card-link')).toHaveText(markup);
+    await expect(cardOf(page, '1').getByTestId('card-location')).toHaveText('<b>Bold</b>');
+    await expect(cardOf(page, '2').getByTestId('card-link')).toHaveText(script);
+    await expect(cardOf(page, '2').getByTestId('card-operator')).toHaveText('<script>window.__pwned=3</script>');
+    await expect(cards(page).locator('img, b, script, a, [onerror]')).toHaveCount(0);
+
+    // Tapping the texts opens nothing.
+    await tap(page, cardOf(page, '2').getByTestId('card-link'));
+    await tap(page, cardOf(page, '1').getByTestId('card-link'));
+    await expect(page).toHaveURL(/\/home$/);
+
+    await tap(page, cardOf(page, '1').getByRole('button', { name: 'Copy' }));
+    await expect.poll(() => readClipboard(page)).toBe(markup);
+    expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
+    expect(requests.filter((url) => new URL(url).pathname === '/x')).toEqual([]);
+  });
+
+  test('a server with every text missing shows -1, the labels and two working buttons', async ({ page }) => {
+    await openWith(page, [{}]);
+    const card = cardOf(page, '-1');
+    await expect(card).toHaveCount(1);
+    for (const part of ['card-location', 'card-created', 'card-operator', 'card-platform', 'card-link']) {
+      await expect(card.getByTestId(part)).toHaveText('');
+    }
+    await expect(card.getByText('Operator', { exact: true })).toBeVisible();
+    await expect(card.getByText('Platform', { exact: true })).toBeVisible();
+
+    await page.evaluate(() => navigator.clipboard.writeText('left over'));
+    await tap(page, card.getByRole('button', { name: 'Copy' }));
+    await expect.poll(() => readClipboard(page)).toBe('');
+    // Without an id nothing is recorded, so the card stays plain.
+    await expectDimmed(page, card, false);
+    expect(await readStore(page)).toEqual({});
+
+    await expect(card.getByRole('button', { name: 'QR code' })).toBeEnabled();
+    await tap(page, card.getByRole('button', { name: 'QR code' }));
+    await expect(page.getByRole('dialog')).toBeVisible();
+  });
+
+  test('a touch on a round button shows yellow ink clipped to its disc', async ({ page }) => {
+    await openWith(page, [entry(1)]);
+    const button = cardOf(page, '1').getByRole('button', { name: 'QR code' });
+    const b = await box(button);
+    const [cx, cy] = [b.x + b.width / 2, b.y + b.height / 2];
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: cx, y: cy }] });
+    // Hold the ink where it has grown past the disc but not yet begun to fade.
+    await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBeGreaterThan(0);
+    await page.evaluate(() => {
+      for (const animation of document.getAnimations()) {
+        animation.pause();
+        animation.currentTime = 250;
+      }
+    });
+    const yellow: Rgb = [0xff, 0xeb, 0x3b];
+    expect(near(await colourAt(page, cx, cy, 2), yellow), 'at the middle').toBe(true);
+    // 20 px out, on the diagonal: still on the 42 px disc.
+    expect(near(await colourAt(page, cx + 14, cy - 14, 2), yellow), 'inside the disc').toBe(true);
+    // 24 px out, on the diagonal: inside the button's square but off the disc.
+    expect(near(await colourAt(page, cx + 17, cy - 17, 2), white), 'off the disc').toBe(true);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  });
+
+  for (const locale of ['en', 'fa'] as const) {
+    const rtl = locale === 'fa';
+
+    test(`geometry and reading direction in ${locale}, with screenshots`, async ({ page }, testInfo) => {
+      const link = longLink(1200);
+      const slashLink = 'vless://0f1e2d3c@edge1.test:443?type=ws&path=/ws/';
+      const entries = [entry(1, { server: slashLink }), entry(2), entry(3, { server: link }), {}];
+      await openWith(page, entries, { locale, 'used.servers': [2] });
+      await expect(page.locator('html')).toHaveAttribute('dir', rtl ? 'rtl' : 'ltr');
+      await page.evaluate(() => document.fonts.ready);
+
+      for (const number of ['1', '2', '3', '-1']) {
+        const card = cardOf(page, number);
+        const body = await box(card.getByTestId('card-body'));
+        const strip = await box(card.getByTestId('card-strip'));
+        expect([body.width, body.height], `body of ${number}`).toEqual([370, 170]);
+        expect([strip.width, strip.height, strip.y], `strip of ${number}`).toEqual([4, 170, body.y]);
+        // The strip sits on the start edge of the body.
+        expect(rtl ? strip.x + strip.width : strip.x).toBeCloseTo(rtl ? body.x + body.width : body.x, 1);
+
+        // Its rounded corners are on its left in both directions: the top-left pixel is not orange,
+        // the top-right one is.
+        expect(near(await colourAt(page, strip.x, strip.y), orange, 40), `strip top-left of ${number}`).toBe(false);
+        expect(near(await colourAt(page, strip.x + strip.width - 1, strip.y), orange, 10), `strip top-right of ${number}`).toBe(true);
+
+        const copy = await box(card.getByRole('button', { name: 'Copy' }));
+        const qr = await box(card.getByRole('button', { name: 'QR code' }));
+        for (const button of [copy, qr]) {
+          expect([button.width, button.height]).toEqual([42, 42]);
+          // Wholly inside the body's padding box.
+          expect(button.y + button.height).toBeLessThanOrEqual(body.y + body.height - 10 + 0.5);
+          expect(button.y).toBeGreaterThanOrEqual(body.y + 10);
+        }
+        // Buttons start from the start edge, 15 apart.
+        expect(rtl ? copy.x - (qr.x + qr.width) : qr.x - (copy.x + copy.width)).toBeCloseTo(15, 1);
+
+        // The number block is at the start, the details after the divider.
+        const numberBox = await box(card.getByTestId('card-number'));
+        const label = await box(card.getByText('Operator', { exact: true }));
+        expect(rtl ? numberBox.x > label.x : numberBox.x < label.x).toBe(true);
+        await expect(card.getByText('Operator', { exact: true })).toBeVisible();
+        await expect(card.getByText('Platform', { exact: true })).toBeVisible();
+      }
+
+      // Server texts keep their own reading order in both directions.
+      const plain = cardOf(page, '1');
+      await expect(plain.getByTestId('card-created')).toHaveText('2026-12-01 12:00');
+      expect(await charX(plain.getByTestId('card-created'), 0)).toBeLessThan(await charX(plain.getByTestId('card-created'), 11));
+      const slash = plain.getByTestId('card-link').locator('bdi');
+      expect(await charX(slash, slashLink.length - 1)).toBeGreaterThan(await charX(slash, slashLink.length - 2));
+      const minus = cardOf(page, '-1').getByTestId('card-number');
+      expect(await charX(minus, 0)).toBeLessThan(await charX(minus, 1));
+
+      // The long link is shown in full, wrapped, not ellipsised; the card keeps its height, and the
+      // buttons under it take taps.
+      const long = cardOf(page, '3');
+      await expect(long.getByTestId('card-link')).toHaveText(link);
+      expect(await long.getByTestId('card-link').evaluate((el) => getComputedStyle(el).textOverflow)).not.toBe('ellipsis');
+      expect((await box(long.getByTestId('card-link'))).height).toBeGreaterThan(40);
+      for (const name of ['Copy', 'QR code']) {
+        const button = long.getByRole('button', { name });
+        const b = await box(button);
+        const hit = await page.evaluate(
+          ([x, y]) => document.elementFromPoint(x as number, y as number)?.closest('button')?.getAttribute('aria-label'),
+          [b.x + b.width / 2, b.y + b.height / 2],
+        );
+        expect(hit).toBe(name);
+      }
+      await page.screenshot({ path: testInfo.outputPath(`cards-${locale}.png`) });
+      for (const [number, name] of [['1', 'plain'], ['2', 'dimmed'], ['3', 'long-link']] as const) {
+        await cardOf(page, number).screenshot({ path: testInfo.outputPath(`card-${name}-${locale}.png`) });
+      }
+
+      await tap(page, long.getByRole('button', { name: 'Copy' }));
+      await expect.poll(() => readClipboard(page)).toBe(link);
+
+      await expectDimmed(page, cardOf(page, '1'), false);
+      await expectDimmed(page, cardOf(page, '2'), true);
+      await expectDimmed(page, long, true);
+
+    });
+  }
+});
