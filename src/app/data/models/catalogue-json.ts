@@ -28,7 +28,6 @@ export class NonIntegerNumber {
 
 /** The keys whose numbers must be written as integers. */
 const integerKeys: ReadonlySet<string> = new Set(['id', 'last_version', 'support_version']);
-const quotedIntegerKeys = ['"id"', '"last_version"', '"support_version"'];
 
 const SPACE = 0x20;
 const TAB = 0x09;
@@ -73,29 +72,39 @@ function hasFractionOrExponent(literal: string): boolean {
 }
 
 /**
+ * Whether a number literal with a fraction or an exponent stands right after `from` (past white
+ * space, a colon and white space): the value of a key that ends at `from`.
+ */
+function fractionalValueAt(text: string, from: number): boolean {
+  let at = skipWhiteSpace(text, from);
+  if (text.charCodeAt(at) !== COLON) return false;
+  at = skipWhiteSpace(text, at + 1);
+  let code = text.charCodeAt(at);
+  if (code === MINUS) code = text.charCodeAt(++at);
+  if (!isDigit(code)) return false;
+  do code = text.charCodeAt(++at);
+  while (isDigit(code));
+  return code === DOT || code === LOWER_E || code === UPPER_E;
+}
+
+/**
  * Whether the text provably holds no number with a fraction or an exponent right after an
- * integer key. Every real `"id"` key is found by the search; a hit inside a string only costs a
- * false alarm. A key can also be spelled with `\u` escapes, which the search cannot see, so any
- * such escape leaves the question open.
+ * integer key. Every real key is found by the search; a hit inside a string only costs a false
+ * alarm. A key can also be spelled with `\u` escapes, which the search cannot see, so any such
+ * escape leaves the question open.
  */
 export function integerKeysArePlain(text: string): boolean {
   if (text.indexOf('\\u') !== -1) return false;
-  for (const key of quotedIntegerKeys) {
-    let hit = text.indexOf(key);
-    while (hit !== -1) {
-      let at = skipWhiteSpace(text, hit + key.length);
-      if (text.charCodeAt(at) === COLON) {
-        at = skipWhiteSpace(text, at + 1);
-        let code = text.charCodeAt(at);
-        if (code === MINUS) code = text.charCodeAt(++at);
-        if (isDigit(code)) {
-          do code = text.charCodeAt(++at);
-          while (isDigit(code));
-          if (code === DOT || code === LOWER_E || code === UPPER_E) return false;
-        }
-      }
-      hit = text.indexOf(key, hit + key.length);
-    }
+  // Short patterns with a rare first character are what the engine's search runs through
+  // fastest: `id"` skips from one "i" to the next instead of stopping at every quote, and `_vers`
+  // stays under the length at which the search switches to a much slower method.
+  for (let hit = text.indexOf('id"'); hit !== -1; hit = text.indexOf('id"', hit + 3)) {
+    if (text.charCodeAt(hit - 1) === QUOTE && fractionalValueAt(text, hit + 3)) return false;
+  }
+  for (let hit = text.indexOf('_vers'); hit !== -1; hit = text.indexOf('_vers', hit + 5)) {
+    if (!text.startsWith('ion"', hit + 5)) continue;
+    const key = text.startsWith('"last', hit - 5) || text.startsWith('"support', hit - 8);
+    if (key && fractionalValueAt(text, hit + 9)) return false;
   }
   return true;
 }

@@ -9,6 +9,28 @@ const largestExact = Number.MAX_SAFE_INTEGER;
 const largestExactBig = BigInt(largestExact);
 const integerText = /^[+-]?(?:0[xX][0-9a-fA-F]+|[0-9]+)$/;
 
+/**
+ * A value that broke its rule, thrown by the readers below. It carries the key relative to the
+ * object being read ("" for the object itself); `fromJson` adds where that object stands and
+ * throws a `CatalogueFormatError` instead, so that paths are built only when something fails.
+ */
+export class Mismatch {
+  readonly key: string;
+  readonly problem: string;
+
+  constructor(key: string, problem: string) {
+    this.key = key;
+    this.problem = problem;
+  }
+}
+
+/** The `CatalogueFormatError` for a `Mismatch` met while reading the object at `path`; other errors as they are. */
+export function located(error: unknown, path: string, objectLabel = path): unknown {
+  if (!(error instanceof Mismatch)) return error;
+  const where = error.key === '' ? objectLabel : path === '' ? error.key : `${path}.${error.key}`;
+  return new CatalogueFormatError(where, error.problem);
+}
+
 /** Whether a decoded JSON value is an object (not an array, not null, not a marked number). */
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof NonIntegerNumber);
@@ -35,66 +57,57 @@ export function describeValue(value: unknown): string {
   }
 }
 
-/** The member `key` of `object`, or undefined when it is not its own. */
-export function member(object: JsonObject, key: string): unknown {
-  return Object.hasOwn(object, key) ? object[key] : undefined;
+function outOfRange(key: string, value: unknown): Mismatch {
+  return new Mismatch(key, `${describeValue(value)} lies outside ±${largestExact}, the integers this app can hold exactly`);
 }
 
-export function keyPath(path: string, key: string): string {
-  return path === '' ? key : `${path}.${key}`;
-}
-
-function outOfRange(path: string, value: unknown): CatalogueFormatError {
-  return new CatalogueFormatError(
-    path,
-    `${describeValue(value)} lies outside ±${largestExact}, the integers this app can hold exactly`,
-  );
-}
-
-function exactInteger(value: number, path: string): number {
-  if (value > largestExact || value < -largestExact) throw outOfRange(path, value);
+function exactInteger(value: number, key: string): number {
+  if (value > largestExact || value < -largestExact) throw outOfRange(key, value);
   // -0 is the integer 0.
   return value === 0 ? 0 : value;
 }
 
-/** A text value: a string, or undefined for null and absent. */
-export function readText(object: JsonObject, key: string, path: string): string | undefined {
-  const value = member(object, key);
-  if (value === undefined || value === null) return undefined;
+/** The object itself, when `value` is a JSON object. */
+export function object(value: unknown): JsonObject {
+  if (isJsonObject(value)) return value;
+  throw new Mismatch('', `${describeValue(value)} is not a JSON object`);
+}
+
+/** A text: a string, or undefined for null and absent. */
+export function text(value: unknown, key: string): string | undefined {
   if (typeof value === 'string') return value;
-  throw new CatalogueFormatError(keyPath(path, key), `${describeValue(value)} is not a text`);
+  if (value === undefined || value === null) return undefined;
+  throw new Mismatch(key, `${describeValue(value)} is not a text`);
 }
 
 /** A JSON integer (never a string), or undefined for null and absent. */
-export function readInteger(object: JsonObject, key: string, path: string): number | undefined {
-  const value = member(object, key);
+export function integer(value: unknown, key: string): number | undefined {
+  if (typeof value === 'number' && Number.isInteger(value)) return exactInteger(value, key);
   if (value === undefined || value === null) return undefined;
-  const where = keyPath(path, key);
-  if (typeof value === 'number' && Number.isInteger(value)) return exactInteger(value, where);
-  throw new CatalogueFormatError(where, `${describeValue(value)} is not an integer`);
+  throw new Mismatch(key, `${describeValue(value)} is not an integer`);
 }
 
 /**
- * An integer given as a JSON integer or as a string holding one: white space around it, an
- * optional sign, then decimal digits or 0x/0X and hexadecimal digits. Undefined for null and absent.
+ * An integer given as a JSON integer or as a string holding one (see `parseIntegerText`), or
+ * undefined for null and absent.
  */
-export function readIntegerOrIntegerText(object: JsonObject, key: string, path: string): number | undefined {
-  const value = member(object, key);
+export function integerOrIntegerText(value: unknown, key: string): number | undefined {
+  if (typeof value === 'number' && Number.isInteger(value)) return exactInteger(value, key);
   if (value === undefined || value === null) return undefined;
-  const where = keyPath(path, key);
-  if (typeof value === 'number' && Number.isInteger(value)) return exactInteger(value, where);
   if (typeof value === 'string') {
     const parsed = parseIntegerText(value);
-    if (parsed === 'not an integer') throw new CatalogueFormatError(where, `${describeValue(value)} is not an integer`);
-    if (parsed === 'out of range') throw outOfRange(where, value);
-    return parsed;
+    if (parsed === 'out of range') throw outOfRange(key, value);
+    if (parsed !== 'not an integer') return parsed;
   }
-  throw new CatalogueFormatError(where, `${describeValue(value)} is not an integer`);
+  throw new Mismatch(key, `${describeValue(value)} is not an integer`);
 }
 
-/** The integer a text holds, by the rules of `readIntegerOrIntegerText`. */
-export function parseIntegerText(text: string): number | 'not an integer' | 'out of range' {
-  const trimmed = text.trim();
+/**
+ * The integer a text holds: white space around it is ignored, then an optional sign, then
+ * decimal digits or 0x/0X and hexadecimal digits.
+ */
+export function parseIntegerText(value: string): number | 'not an integer' | 'out of range' {
+  const trimmed = value.trim();
   if (!integerText.test(trimmed)) return 'not an integer';
   const sign = trimmed[0] === '-' ? -1 : 1;
   const unsigned = trimmed[0] === '-' || trimmed[0] === '+' ? trimmed.slice(1) : trimmed;

@@ -1,5 +1,4 @@
-import { CatalogueFormatError } from './catalogue-format-error';
-import { describeValue, isJsonObject, readIntegerOrIntegerText, readText } from './json-fields';
+import { integerOrIntegerText, located, object, text } from './json-fields';
 
 /** The fields of a `Server`, each one absent when the document did not give it. */
 export interface ServerFields {
@@ -17,17 +16,19 @@ export interface ServerFields {
  * empty text are different values.
  */
 export class Server {
+  // Declared, not defined: the constructor sets each field once, which keeps decoding a list of
+  // thousands of entries cheap.
   /** The server's number. */
-  readonly id?: number;
+  declare readonly id?: number;
   /** The share link, opaque text handed to the user unchanged. */
-  readonly server?: string;
-  readonly location?: string;
-  readonly operator?: string;
-  readonly platform?: string;
+  declare readonly server?: string;
+  declare readonly location?: string;
+  declare readonly operator?: string;
+  declare readonly platform?: string;
   /** Text held with the entry. */
-  readonly body?: string;
+  declare readonly body?: string;
   /** The creation time as sent; never read as a date. */
-  readonly created_at?: string;
+  declare readonly created_at?: string;
 
   constructor(fields: ServerFields = {}) {
     this.id = fields.id;
@@ -45,17 +46,25 @@ export class Server {
    * says where the entry stands in the document (`servers[3]`), for the error message.
    */
   static fromJson(value: unknown, path = ''): Server {
-    if (!isJsonObject(value)) {
-      throw new CatalogueFormatError(path === '' ? 'server entry' : path, `${describeValue(value)} is not a JSON object`);
+    try {
+      return decodeServer(value);
+    } catch (error) {
+      throw located(error, path, path === '' ? 'server entry' : path);
     }
-    return new Server({
-      id: readIntegerOrIntegerText(value, 'id', path),
-      server: readText(value, 'server', path),
-      location: readText(value, 'location', path),
-      operator: readText(value, 'operator', path),
-      platform: readText(value, 'platform', path),
-      body: readText(value, 'body', path),
-      created_at: readText(value, 'created_at', path),
-    });
   }
+}
+
+/** `Server.fromJson` without the path: mismatches come out as `Mismatch`. */
+export function decodeServer(value: unknown): Server {
+  const entry = object(value);
+  // Argument order is reading order.
+  return new Server({
+    id: integerOrIntegerText(entry.id, 'id'),
+    server: text(entry.server, 'server'),
+    location: text(entry.location, 'location'),
+    operator: text(entry.operator, 'operator'),
+    platform: text(entry.platform, 'platform'),
+    body: text(entry.body, 'body'),
+    created_at: text(entry.created_at, 'created_at'),
+  });
 }

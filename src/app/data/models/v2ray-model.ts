@@ -1,6 +1,6 @@
 import { CatalogueFormatError } from './catalogue-format-error';
-import { describeValue, isJsonObject, member, readInteger } from './json-fields';
-import { Server } from './server-model';
+import { describeValue, integer, isJsonObject, located } from './json-fields';
+import { decodeServer, type Server } from './server-model';
 
 /** The fields of a `V2rayData`, each one absent when the document did not give it. */
 export interface V2rayDataFields {
@@ -14,9 +14,9 @@ export interface V2rayDataFields {
  * empty array when its list is empty.
  */
 export class V2rayData {
-  readonly servers?: Server[];
-  readonly last_version?: number;
-  readonly support_version?: number;
+  declare readonly servers?: Server[];
+  declare readonly last_version?: number;
+  declare readonly support_version?: number;
 
   constructor(fields: V2rayDataFields = {}) {
     this.servers = fields.servers;
@@ -33,17 +33,26 @@ export class V2rayData {
     if (!isJsonObject(value)) {
       throw new CatalogueFormatError('document', `${describeValue(value)} is not a JSON object`);
     }
-    const list = member(value, 'servers');
+    const list = value.servers;
     let servers: Server[] | undefined;
     if (list !== undefined && list !== null) {
       if (!Array.isArray(list)) throw new CatalogueFormatError('servers', `${describeValue(list)} is not an array`);
       servers = [];
-      for (let i = 0; i < list.length; i++) servers.push(Server.fromJson(list[i], `servers[${i}]`));
+      let i = 0;
+      try {
+        for (; i < list.length; i++) servers.push(decodeServer(list[i]));
+      } catch (error) {
+        throw located(error, `servers[${i}]`);
+      }
     }
-    return new V2rayData({
-      servers,
-      last_version: readInteger(value, 'last_version', ''),
-      support_version: readInteger(value, 'support_version', ''),
-    });
+    try {
+      return new V2rayData({
+        servers,
+        last_version: integer(value.last_version, 'last_version'),
+        support_version: integer(value.support_version, 'support_version'),
+      });
+    } catch (error) {
+      throw located(error, '');
+    }
   }
 }

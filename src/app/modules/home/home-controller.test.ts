@@ -64,7 +64,14 @@ describe('HomeController loading', () => {
   it('goes loading → error → loading → success, keeping the failure text and setting the list once', async () => {
     const { controller, catalogue } = setup();
     const seen: string[] = [];
-    watchEffect(() => seen.push(controller.loadStatus.state), { flush: 'sync' });
+    watchEffect(
+      () => {
+        // Every change notifies; record each state once per run of equal states.
+        const state = controller.loadStatus.state;
+        if (seen.at(-1) !== state) seen.push(state);
+      },
+      { flush: 'sync' },
+    );
     controller.onInit();
     catalogue.calls[0]?.reject(new Error('The reply is not a JSON object'));
     await settle();

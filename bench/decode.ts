@@ -1,0 +1,94 @@
+/**
+ * Decoding cost of a large catalogue (10,000 servers), measured against `JSON.parse` alone in the
+ * same run:
+ * - `V2rayData.fromJson(JSON.parse(text))` at most 1.3 × `JSON.parse(text)`;
+ * - the client's whole road from the reply's bytes (charset decoding, the integer-key scan and
+ *   JSON parsing, `fromJson`) at most 1.5 × `JSON.parse(text)`.
+ *
+ * Run: `npx tsx bench/decode.ts` (exits non-zero when a bound is missed).
+ */
+import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
+import { generatedCatalogue } from '../dev/catalogue-server';
+import { V2rayData } from '../src/app/data/models/v2ray-model';
+import { integerKeysArePlain } from '../src/app/data/models/catalogue-json';
+import { decodeText, readResponseBody } from '../src/app/data/providers/response-body';
+
+const serverCount = 10_000;
+const warmUpRounds = 15;
+const rounds = 41;
+const fromJsonBound = 1.3;
+const roadBound = 1.5;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+type Subject = () => unknown;
+
+/** Runs the subjects in turns (rotating their order each round) and gives each one's median time in ms. */
+async function medians(subjects: Record<string, Subject>): Promise<Record<string, number>> {
+  const names = Object.keys(subjects);
+  const times: Record<string, number[]> = Object.fromEntries(names.map((name) => [name, []]));
+  let sink = 0;
+  for (let round = 0; round < warmUpRounds + rounds; round++) {
+    for (let i = 0; i < names.length; i++) {
+      const name = names[(round + i) % names.length] as string;
+      const run = subjects[name] as Subject;
+      const started = performance.now();
+      const result = run();
+      const elapsed = performance.now() - started;
+      if (result !== undefined) sink++;
+      if (round >= warmUpRounds) times[name]?.push(elapsed);
+    }
+    // Let the event loop (and the collector) breathe between rounds.
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  if (sink === 0) throw new Error('nothing was decoded');
+  return Object.fromEntries(names.map((name) => [name, median(times[name] ?? [])]));
+}
+
+/** Runs the decode benchmark; `lines` are the results to print, `ok` whether both bounds hold. */
+export async function runDecodeBench(): Promise<{ ok: boolean; lines: string[] }> {
+  const text = generatedCatalogue(serverCount);
+  const bytes = new TextEncoder().encode(text);
+  const contentType = 'application/json; charset=utf-8';
+
+  const parse = () => JSON.parse(text) as unknown;
+  const road = () => {
+    const body = readResponseBody(bytes, contentType);
+    if (body.kind !== 'json') throw new Error('the benchmark document did not read as JSON');
+    return V2rayData.fromJson(body.value);
+  };
+  if (road().servers?.length !== serverCount) throw new Error('the benchmark document decoded wrongly');
+
+  // Each ratio is measured against its own JSON.parse runs, so one subject's garbage does not
+  // land on the other's measurement.
+  const first = await medians({ parse, fromJson: () => V2rayData.fromJson(JSON.parse(text)) });
+  const second = await medians({ parse, road });
+  // Where the road's time goes, for reading a miss.
+  const decoded = decodeText(bytes, 'UTF-8');
+  const parts = await medians({
+    decode: () => decodeText(bytes, 'UTF-8'),
+    scan: () => integerKeysArePlain(decoded),
+  });
+
+  const fromJsonRatio = (first.fromJson ?? NaN) / (first.parse ?? NaN);
+  const roadRatio = (second.road ?? NaN) / (second.parse ?? NaN);
+  const ok = fromJsonRatio <= fromJsonBound && roadRatio <= roadBound;
+  const ms = (value: number | undefined) => `${(value ?? NaN).toFixed(2)} ms`;
+  const lines = [
+    `decode: ${serverCount} servers, ${(bytes.length / 1e6).toFixed(1)} MB; JSON.parse ${ms(first.parse)}, medians of ${rounds} interleaved rounds`,
+    `decode: fromJson+parse / parse = ${fromJsonRatio.toFixed(2)} (bound ${fromJsonBound})${fromJsonRatio <= fromJsonBound ? '' : ' MISSED'}`,
+    `decode: bytes→V2rayData road / parse = ${roadRatio.toFixed(2)} (bound ${roadBound})${roadRatio <= roadBound ? '' : ' MISSED'}`,
+    `decode: of which UTF-8 decoding (TextDecoder) ${ms(parts.decode)}, integer-key scan ${ms(parts.scan)}`,
+  ];
+  return { ok, lines };
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const { ok, lines } = await runDecodeBench();
+  for (const line of lines) console.log(line);
+  if (!ok) process.exitCode = 1;
+}

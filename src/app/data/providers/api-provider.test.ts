@@ -1,0 +1,432 @@
+import { gzipSync } from 'node:zlib';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { ApiProvider } from './api-provider';
+import { V2rayData } from '../models/v2ray-model';
+import { CatalogueFormatError } from '../models/catalogue-format-error';
+import { config } from '../../config';
+import { log } from '../../../platform/log';
+import { FetchTransport } from '../../../platform/http/fetch-transport';
+import { NativeTransport } from '../../../platform/http/native-transport';
+import type { HttpRequest, HttpTransport } from '../../../platform/http/transport';
+import { fakeCapacitorHttp } from '../../../platform/http/testing/fake-capacitor-http';
+import {
+  answer,
+  closedPort,
+  startLocalServer,
+  type Answer,
+  type LocalServer,
+  type TestCertificate,
+} from '../../../platform/http/testing/local-servers';
+
+const json = 'application/json; charset=utf-8';
+const document = (ids: unknown[]) => JSON.stringify({ servers: ids.map((id) => ({ id, server: `link-${String(id)}` })) });
+const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+
+/** A transport that remembers what it was asked to send. */
+function recording(inner: HttpTransport): HttpTransport & { sent: HttpRequest[] } {
+  const sent: HttpRequest[] = [];
+  return {
+    sent,
+    send(request) {
+      sent.push(request);
+      return inner.send(request);
+    },
+  };
+}
+
+const transports = [
+  { name: 'fetch', native: false, make: (): HttpTransport => new FetchTransport({ followRedirects: false }) },
+  { name: 'the native plugin', native: true, make: (): HttpTransport => new NativeTransport(fakeCapacitorHttp(), { errorBodiesAreText: true }) },
+];
+
+/** What a call should come to: the ids (or no list) of the document, or a failure. */
+type Outcome = { ids: (number | undefined)[] | undefined; location?: string } | { fails: RegExp };
+
+interface ReplyCase {
+  name: string;
+  reply: Answer;
+  outcome: Outcome;
+  /** Why the case does not hold for the native plugin, which decodes JSON replies itself. */
+  notNative?: string;
+}
+
+const pluginDecodesJson = 'the plugin parses JSON replies itself';
+
+const replyCases: ReplyCase[] = [
+  { name: 'a document', reply: { headers: { 'content-type': json }, body: document([17, '18']) }, outcome: { ids: [17, 18] } },
+  { name: 'an empty object: no server list', reply: { headers: { 'content-type': json }, body: '{}' }, outcome: { ids: undefined } },
+  { name: 'servers null: no server list', reply: { headers: { 'content-type': json }, body: '{"servers":null}' }, outcome: { ids: undefined } },
+  { name: 'servers empty: an empty list', reply: { headers: { 'content-type': json }, body: '{"servers":[]}' }, outcome: { ids: [] } },
+  {
+    name: 'a media type with capitals and a charset',
+    reply: { headers: { 'content-type': 'Application/JSON; charset=UTF-8' }, body: document([1]) },
+    outcome: { ids: [1] },
+  },
+  {
+    name: 'a document under text/plain',
+    reply: { headers: { 'content-type': 'text/plain' }, body: document([1]) },
+    outcome: { fails: /^the catalogue reply is not a JSON object: it is text/ },
+  },
+  {
+    name: 'a document under text/html',
+    reply: { headers: { 'content-type': 'text/html; charset=utf-8' }, body: document([1]) },
+    outcome: { fails: /not a JSON object: it is text/ },
+  },
+  { name: 'a document with no Content-Type', reply: { body: document([1]) }, outcome: { fails: /not a JSON object: it is text/ } },
+  {
+    name: 'text that is not JSON under a JSON media type',
+    reply: { headers: { 'content-type': json }, body: '{"servers": [' },
+    outcome: { fails: /not a JSON object: it is text/ },
+  },
+  { name: 'an empty body', reply: { headers: { 'content-type': json } }, outcome: { fails: /not a JSON object: there is no body/ } },
+  {
+    name: 'an empty text body',
+    reply: { headers: { 'content-type': 'text/plain' } },
+    outcome: { fails: /not a JSON object: there is no body/ },
+  },
+  ...['[]', '"servers"', '3', 'true', 'null'].map(
+    (body): ReplyCase => ({
+      name: `the JSON value ${body}`,
+      reply: { headers: { 'content-type': json }, body },
+      outcome: { fails: /^the catalogue reply is not a JSON object: it is / },
+    }),
+  ),
+  {
+    name: 'ISO-8859-1, read as Latin-1',
+    reply: { headers: { 'content-type': 'application/json; charset=ISO-8859-1' }, body: latin1('{"servers":[{"id":1,"location":"Zürich \u0080"}]}') },
+    outcome: { ids: [1], location: 'Zürich \u0080' },
+    notNative: pluginDecodesJson,
+  },
+  {
+    name: 'an unknown charset, read as UTF-8',
+    reply: { headers: { 'content-type': 'application/json; charset=x-klingon' }, body: '{"servers":[{"id":1,"location":"Zürich"}]}' },
+    outcome: { ids: [1], location: 'Zürich' },
+  },
+  {
+    name: 'bytes that are not UTF-8, no charset named',
+    reply: { headers: { 'content-type': 'application/json' }, body: latin1('{"servers":[{"id":1,"location":"Z\u00fcrich"}]}') },
+    outcome: { fails: /not a JSON object: there is no body \(the body is not valid UTF-8/ },
+    notNative: pluginDecodesJson,
+  },
+  {
+    name: 'bytes that are not UTF-8 under text/plain',
+    reply: { headers: { 'content-type': 'text/plain' }, body: latin1('Z\u00fcrich') },
+    outcome: { fails: /not a JSON object: there is no body \(the body is not valid UTF-8/ },
+  },
+  {
+    name: 'bytes above 0x7F under US-ASCII',
+    reply: { headers: { 'content-type': 'application/json; charset=us-ascii' }, body: latin1('{"servers":[{"location":"Z\u00fcrich"}]}') },
+    outcome: { fails: /there is no body \(the body is not valid US-ASCII/ },
+    notNative: pluginDecodesJson,
+  },
+  {
+    name: 'a gzip-compressed reply',
+    reply: { headers: { 'content-type': json, 'content-encoding': 'gzip' }, body: gzipSync(document([5])) },
+    outcome: { ids: [5] },
+    notNative: 'the fake plugin does not decompress',
+  },
+  ...[404, 500, 401, 204].map(
+    (status): ReplyCase => ({
+      name: `status ${status} with a JSON object`,
+      reply: { status, headers: { 'content-type': json }, body: status === 204 ? '' : '{"message":"nope"}' },
+      outcome: status === 204 ? { fails: /no body/ } : { fails: new RegExp(`^the catalogue answered with status ${status} `) },
+    }),
+  ),
+  {
+    name: 'status 500 with an HTML page',
+    reply: { status: 500, headers: { 'content-type': 'text/html' }, body: '<h1>Server Error</h1>' },
+    outcome: { fails: /status 500/ },
+  },
+  {
+    name: 'a redirect status without Location',
+    reply: { status: 302, headers: { 'content-type': json }, body: '{}' },
+    outcome: { fails: /status 302/ },
+  },
+  {
+    name: 'a server after good ones with a bad id',
+    reply: { headers: { 'content-type': json }, body: document([1, 2, 'abc']) },
+    outcome: { fails: /^servers\[2\]\.id: "abc" is not an integer$/ },
+  },
+  {
+    name: 'an id written 42.0',
+    reply: { headers: { 'content-type': json }, body: '{"servers":[{"id":42.0}]}' },
+    outcome: { fails: /^servers\[0\]\.id: 42\.0 is not an integer$/ },
+    notNative: pluginDecodesJson,
+  },
+  {
+    name: 'an id too big to hold exactly',
+    reply: { headers: { 'content-type': json }, body: document(['9007199254740993']) },
+    outcome: { fails: /^servers\[0\]\.id: .* lies outside ±9007199254740991/ },
+  },
+  {
+    name: 'last_version written as a string',
+    reply: { headers: { 'content-type': json }, body: '{"servers":[],"last_version":"3"}' },
+    outcome: { fails: /^last_version: "3" is not an integer$/ },
+  },
+];
+
+describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
+  let server: LocalServer;
+  let info: MockInstance<typeof log.info>;
+  let error: MockInstance<typeof log.error>;
+  const extra: LocalServer[] = [];
+
+  beforeEach(async () => {
+    server = await startLocalServer();
+    info = vi.spyOn(log, 'info').mockImplementation(() => {});
+    error = vi.spyOn(log, 'error').mockImplementation(() => {});
+  });
+
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await Promise.all([server, ...extra.splice(0)].map((s) => s.close()));
+  });
+
+  function provider(base = server.origin, transport = make()): ApiProvider {
+    const api = new ApiProvider(transport);
+    api.onInit();
+    api.baseUrl = base;
+    return api;
+  }
+
+  const replyTable = replyCases.filter((c) => !(native && c.notNative));
+  it.each(replyTable)('$name', async ({ reply, outcome }) => {
+    server.handler = (_req, res) => answer(res, reply);
+    const result = provider().getData();
+    if ('fails' in outcome) {
+      await expect(result).rejects.toThrow(outcome.fails);
+    } else {
+      const data = await result;
+      expect(data).toBeInstanceOf(V2rayData);
+      expect(data.servers?.map((s) => s.id)).toEqual(outcome.ids);
+      if (outcome.location !== undefined) expect(data.servers?.[0]?.location).toBe(outcome.location);
+    }
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('sends one GET of /show with exactly one header of its own', async () => {
+    server.handler = (_req, res) => answer(res, { headers: { 'content-type': json }, body: '{}' });
+    const transport = recording(make());
+    await provider(server.origin, transport).getData();
+    expect(transport.sent).toEqual([
+      { url: `${server.origin}/show`, method: 'GET', headers: { 'content-type': 'application/json; charset=utf-8' }, headTimeoutMs: 5000 },
+    ]);
+    const [seen] = server.requests;
+    expect(seen?.method).toBe('GET');
+    expect(seen?.path).toBe('/show');
+    expect(seen?.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(seen?.headers.authorization).toBeUndefined();
+    // The HTTP stack's own default, if any; never ours.
+    expect([undefined, '*/*']).toContain(seen?.headers.accept);
+  });
+
+  it('joins the base address and "/show" as plain text: a trailing slash gives //show', async () => {
+    server.handler = (_req, res) => answer(res, { headers: { 'content-type': json }, body: '{}' });
+    await provider(`${server.origin}/`).getData();
+    expect(server.requests.map((r) => r.path)).toEqual(['//show']);
+  });
+
+  it.each([
+    ['http://catalogue.example', /is neither https nor http on a loopback host; nothing was sent$/],
+    ['ftp://127.0.0.1', /is neither https nor http on a loopback host/],
+    ['https://exa mple.org', /^the catalogue address "https:\/\/exa mple\.org\/show" is not a URL; nothing was sent$/],
+    ['catalogue', /is not a URL/],
+  ])('fails on the base address %s without sending anything', async (base, message) => {
+    const transport = recording(make());
+    await expect(provider(base, transport).getData()).rejects.toThrow(message);
+    expect(transport.sent).toHaveLength(0);
+  });
+
+  it('follows five redirects in a row to the document', async () => {
+    server.handler = (req, res) => {
+      const hop = Number(/^\/hop(\d)$/.exec(req.url ?? '')?.[1] ?? 0);
+      if (hop < 5) answer(res, { status: 302, headers: { location: `/hop${hop + 1}` } });
+      else answer(res, { headers: { 'content-type': json }, body: document([5]) });
+    };
+    const data = await provider().getData();
+    expect(data.servers?.map((s) => s.id)).toEqual([5]);
+    expect(server.requests.map((r) => r.path)).toEqual(['/show', '/hop1', '/hop2', '/hop3', '/hop4', '/hop5']);
+  });
+
+  it('fails on a sixth redirect in a row', async () => {
+    server.handler = (req, res) => {
+      const hop = Number(/^\/hop(\d)$/.exec(req.url ?? '')?.[1] ?? 0);
+      if (hop < 6) answer(res, { status: 302, headers: { location: `/hop${hop + 1}` } });
+      else answer(res, { headers: { 'content-type': json }, body: document([6]) });
+    };
+    await expect(provider().getData()).rejects.toThrow(
+      /^the catalogue reply is not a JSON object: there is no body \(more than 5 redirects in a row\)$/,
+    );
+    expect(server.requests).toHaveLength(6);
+  });
+
+  it('fails on a redirect back to an address already visited', async () => {
+    server.handler = (req, res) => answer(res, { status: 307, headers: { location: req.url === '/show' ? '/b' : '/show' } });
+    await expect(provider().getData()).rejects.toThrow(/redirect loop: .*\/show was already requested/);
+    expect(server.requests.map((r) => r.path)).toEqual(['/show', '/b']);
+  });
+
+  it.each([301, 302, 303, 307, 308])('follows a %s, resolving Location against the current address', async (status) => {
+    server.handler = (req, res) => {
+      if (req.url === '/show') answer(res, { status, headers: { location: 'v2/list?x=1' } });
+      else if (req.url === '/v2/list?x=1') answer(res, { status, headers: { location: `//${new URL(server.origin).host}/v3` } });
+      else answer(res, { headers: { 'content-type': json }, body: document([status]) });
+    };
+    const data = await provider().getData();
+    expect(data.servers?.map((s) => s.id)).toEqual([status]);
+    expect(server.requests.map((r) => [r.method, r.path])).toEqual([
+      ['GET', '/show'],
+      ['GET', '/v2/list?x=1'],
+      ['GET', '/v3'],
+    ]);
+  });
+
+  it('follows a redirect to another allowed server, and refuses one to a plain-http host', async () => {
+    const other = await startLocalServer({ handler: (_req, res) => answer(res, { headers: { 'content-type': json }, body: document([9]) }) });
+    extra.push(other);
+    server.handler = (_req, res) => answer(res, { status: 301, headers: { location: `${other.origin}/moved` } });
+    expect((await provider().getData()).servers?.map((s) => s.id)).toEqual([9]);
+
+    server.handler = (_req, res) => answer(res, { status: 301, headers: { location: 'http://catalogue.example/show' } });
+    await expect(provider().getData()).rejects.toThrow(/redirected to http:\/\/catalogue\.example\/show, which is neither https/);
+  });
+
+  it('fetches anew on each call: a success after a failure', async () => {
+    let calls = 0;
+    server.handler = (_req, res) =>
+      answer(res, ++calls === 1 ? { status: 500, body: 'down' } : { headers: { 'content-type': json }, body: document([1]) });
+    const api = provider();
+    await expect(api.getData()).rejects.toThrow(/status 500/);
+    const first = await api.getData();
+    const second = await api.getData();
+    expect(first.servers?.map((s) => s.id)).toEqual([1]);
+    expect(second).not.toBe(first);
+    expect(server.requests).toHaveLength(3);
+  });
+
+  it('keeps two calls in flight apart', async () => {
+    let calls = 0;
+    server.handler = (_req, res) => {
+      const id = ++calls;
+      answer(res, { headers: { 'content-type': json }, body: document([id]), delayMs: id === 1 ? 300 : 0 });
+    };
+    const api = provider();
+    const [slow, fast] = await Promise.all([api.getData(), api.getData()]);
+    expect(slow.servers?.[0]?.id).not.toBe(fast.servers?.[0]?.id);
+    expect([slow.servers?.[0]?.id, fast.servers?.[0]?.id].sort()).toEqual([1, 2]);
+  });
+
+  it('fails with the reason kept when the connection is refused', async () => {
+    const port = await closedPort();
+    await expect(provider(`http://127.0.0.1:${port}`).getData()).rejects.toThrow(
+      /^the catalogue reply is not a JSON object: there is no body \(request to .* failed: .*ECONNREFUSED/,
+    );
+  });
+
+  it('fails when the server closes the connection before the head', async () => {
+    server.handler = (req) => req.socket.destroy();
+    await expect(provider().getData()).rejects.toThrow(/not a JSON object: there is no body \(request to .* failed/);
+  });
+
+  it('logs the body and the failure', async () => {
+    server.handler = (_req, res) => answer(res, { status: 404, headers: { 'content-type': 'text/plain' }, body: 'no such page' });
+    await expect(provider().getData()).rejects.toThrow();
+    expect(info).toHaveBeenCalledWith('catalogue response: no such page');
+    expect(error).toHaveBeenCalledWith(expect.stringMatching(/^catalogue: the catalogue answered with status 404/));
+
+    server.handler = (req) => req.socket.destroy();
+    await expect(provider().getData()).rejects.toThrow();
+    expect(info).toHaveBeenLastCalledWith('catalogue response: no body');
+    expect(error).toHaveBeenLastCalledWith(expect.stringMatching(/^catalogue: the catalogue reply is not a JSON object/));
+  });
+
+  it('logs the document text of a success', async () => {
+    server.handler = (_req, res) => answer(res, { headers: { 'content-type': json }, body: document([3]) });
+    await provider().getData();
+    expect(info).toHaveBeenCalledWith(`catalogue response: ${document([3])}`);
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  describe('over HTTPS', () => {
+    it('reads the document from a server whose certificate the platform trusts', async () => {
+      const secure = await startLocalServer({
+        tls: 'trusted',
+        handler: (_req, res) => answer(res, { headers: { 'content-type': json }, body: document([443]) }),
+      });
+      extra.push(secure);
+      expect((await provider(secure.origin).getData()).servers?.map((s) => s.id)).toEqual([443]);
+    });
+
+    it.each<[TestCertificate, RegExp]>([
+      ['self-signed', /self[- ]signed/i],
+      ['other-host', /altnames|hostname/i],
+      ['expired', /expired/i],
+    ])('refuses a %s certificate', async (certificate, reason) => {
+      const secure = await startLocalServer({
+        tls: certificate,
+        handler: (_req, res) => answer(res, { headers: { 'content-type': json }, body: document([1]) }),
+      });
+      extra.push(secure);
+      const failure = provider(secure.origin).getData();
+      await expect(failure).rejects.toThrow(/^the catalogue reply is not a JSON object: there is no body/);
+      await expect(failure).rejects.toThrow(reason);
+      expect(secure.requests).toHaveLength(0);
+    });
+  });
+
+  if (!native) {
+    it('fails after 5 s when the head comes after 6 s, and aborts the request', async () => {
+      server.handler = (_req, res) => answer(res, { headers: { 'content-type': json }, body: '{}', delayMs: 6000 });
+      const started = Date.now();
+      await expect(provider().getData()).rejects.toThrow(/there is no body \(request to .* failed: no response head .* within 5000 ms/);
+      const elapsed = Date.now() - started;
+      expect(elapsed).toBeGreaterThanOrEqual(4950);
+      expect(elapsed).toBeLessThan(5900);
+      // The server sees the connection go before it would have answered.
+      expect(await server.requests[0]?.closed).toBeLessThan(started + 5900);
+    });
+  }
+});
+
+describe('ApiProvider', () => {
+  beforeEach(() => {
+    vi.spyOn(log, 'error').mockImplementation(() => {});
+    vi.spyOn(log, 'info').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('takes its base address from the build settings when started', () => {
+    const api = new ApiProvider(recording(new FetchTransport({ followRedirects: false })));
+    expect(api.baseUrl).toBeUndefined();
+    api.onInit();
+    expect(api.baseUrl).toBe(config.catalogueOrigin);
+  });
+
+  it('never throws synchronously: a call before the start fails in its result', async () => {
+    const api = new ApiProvider();
+    let result: Promise<V2rayData> | undefined;
+    expect(() => {
+      result = api.getData();
+    }).not.toThrow();
+    await expect(result).rejects.toThrow('the catalogue client has not been started (onInit)');
+  });
+
+  it('passes a decoding mismatch on as CatalogueFormatError', async () => {
+    const transport: HttpTransport = {
+      send: async (request) => ({
+        status: 200,
+        headers: { 'content-type': 'application/json' },
+        body: new TextEncoder().encode('{"servers":[{"id":1},{"location":5}]}'),
+        url: request.url,
+      }),
+    };
+    const api = new ApiProvider(transport);
+    api.onInit();
+    api.baseUrl = 'https://catalogue.example';
+    const failure = api.getData();
+    await expect(failure).rejects.toBeInstanceOf(CatalogueFormatError);
+    await expect(failure).rejects.toThrow('servers[1].location: 5 is not a text');
+  });
+});

@@ -1,0 +1,159 @@
+import { config, isAllowedCatalogueUrl } from '../../config';
+import { describeValue, isJsonObject } from '../models/json-fields';
+import { V2rayData } from '../models/v2ray-model';
+import { log } from '../../../platform/log';
+import type { Lifecycle } from '../../../platform/registry';
+import { createHttpTransport, type HttpResponse, type HttpTransport } from '../../../platform/http';
+import { readDecodedBody, readResponseBody, type ResponseBody } from './response-body';
+
+/** How long the response head may take after the request goes out, in ms. */
+export const headTimeoutMs = 5000;
+/** Redirects followed in one call; one more ends the call. */
+export const maxRedirects = 5;
+
+const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+
+/** Why a request produced no body at all. */
+class NoResponse extends Error {}
+
+interface Reply {
+  status: number;
+  body: ResponseBody;
+}
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** An address without its fragment, which never reaches the server. */
+function addressKey(url: URL): string {
+  return url.hash === '' ? url.href : url.href.slice(0, -url.hash.length);
+}
+
+function describeBody(body: ResponseBody): string {
+  switch (body.kind) {
+    case 'none':
+      return 'there is no body';
+    case 'text':
+      return 'it is text, not JSON';
+    case 'json':
+      return `it is ${describeValue(body.value)}`;
+  }
+}
+
+/**
+ * The catalogue client: fetches the server list document from "/show" under the catalogue's
+ * base address and decodes it into a `V2rayData`.
+ */
+export class ApiProvider implements Lifecycle {
+  /** The catalogue server's base address; set by `onInit`. */
+  baseUrl: string | undefined;
+  private transport: HttpTransport | undefined;
+
+  /** `transport` replaces the platform's HTTP transport (tests). */
+  constructor(transport?: HttpTransport) {
+    this.transport = transport;
+  }
+
+  /** Init step, run once by the registry: creates the HTTP transport and sets the base address. */
+  onInit(): void {
+    this.transport ??= createHttpTransport();
+    this.baseUrl = config.catalogueOrigin;
+  }
+
+  /**
+   * Fetches and decodes the server list anew. Resolves with a new `V2rayData`; rejects with an
+   * `Error` whose message describes the failure (a decoding mismatch is a `CatalogueFormatError`).
+   * Never throws synchronously; the body and every failure go to the log.
+   */
+  async getData(): Promise<V2rayData> {
+    try {
+      return await this.fetchDocument();
+    } catch (error) {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      log.error(`catalogue: ${failure.message}`);
+      throw failure;
+    }
+  }
+
+  private async fetchDocument(): Promise<V2rayData> {
+    const { transport, baseUrl } = this;
+    if (transport === undefined || baseUrl === undefined) {
+      throw new Error('the catalogue client has not been started (onInit)');
+    }
+    const address = `${baseUrl}/show`;
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      throw new Error(`the catalogue address ${JSON.stringify(address)} is not a URL; nothing was sent`);
+    }
+    if (!isAllowedCatalogueUrl(url)) {
+      throw new Error(`the catalogue address ${url.href} is neither https nor http on a loopback host; nothing was sent`);
+    }
+
+    let reply: Reply | undefined;
+    let reason = '';
+    try {
+      reply = await this.request(transport, url);
+    } catch (error) {
+      if (!(error instanceof NoResponse)) throw error;
+      reason = error.message;
+    }
+    const body = reply?.body ?? { kind: 'none' };
+    log.info(body.kind === 'none' ? 'catalogue response: no body' : `catalogue response: ${body.text}`);
+
+    if (reply === undefined) throw new Error(`the catalogue reply is not a JSON object: there is no body (${reason})`);
+    if (reply.status < 200 || reply.status > 299) {
+      throw new Error(`the catalogue answered with status ${reply.status} instead of a document`);
+    }
+    if (body.kind !== 'json' || !isJsonObject(body.value)) {
+      throw new Error(`the catalogue reply is not a JSON object: ${describeBody(body)}`);
+    }
+    return V2rayData.fromJson(body.value);
+  }
+
+  /** Sends the GET, following redirects; rejects with `NoResponse` when no body came of it. */
+  private async request(transport: HttpTransport, start: URL): Promise<Reply> {
+    const visited = new Set([addressKey(start)]);
+    let url = start;
+    for (let redirects = 0; ; redirects++) {
+      let response: HttpResponse;
+      try {
+        response = await transport.send({
+          url: url.href,
+          method: 'GET',
+          headers: { 'content-type': 'application/json; charset=utf-8' },
+          headTimeoutMs,
+        });
+      } catch (error) {
+        throw new NoResponse(reasonOf(error));
+      }
+      const location = response.headers['location'];
+      if (redirectStatuses.has(response.status) && location !== undefined) {
+        if (redirects === maxRedirects) throw new NoResponse(`more than ${maxRedirects} redirects in a row`);
+        let next: URL;
+        try {
+          next = new URL(location, url);
+        } catch {
+          throw new NoResponse(`${url.href} redirected to ${JSON.stringify(location)}, which is not a URL`);
+        }
+        if (!isAllowedCatalogueUrl(next)) {
+          throw new NoResponse(`${url.href} redirected to ${next.href}, which is neither https nor http on a loopback host`);
+        }
+        if (visited.has(addressKey(next))) throw new NoResponse(`redirect loop: ${next.href} was already requested`);
+        visited.add(addressKey(next));
+        url = next;
+        continue;
+      }
+      try {
+        const body = response.decoded
+          ? readDecodedBody(response.decoded)
+          : readResponseBody(response.body, response.headers['content-type']);
+        return { status: response.status, body };
+      } catch (error) {
+        throw new NoResponse(`${reasonOf(error)} (from ${response.url})`);
+      }
+    }
+  }
+}

@@ -1,0 +1,47 @@
+/**
+ * One HTTP exchange, whatever the platform: a request goes in, the response (of any status) or a
+ * rejection comes out. A transport never follows redirects itself where it can help it, so the
+ * caller sees each 3xx and decides; only a browser's fetch follows them unseen.
+ */
+export interface HttpTransport {
+  /**
+   * Sends one request and resolves with its response, whatever its status. Rejects with an
+   * `Error` describing the reason when no response head arrived (name not found, connection
+   * refused, certificate refused, no head within `headTimeoutMs`) or the body could not be read.
+   */
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** What to send. */
+export interface HttpRequest {
+  /** The absolute URL. */
+  url: string;
+  method: 'GET';
+  /** Exactly the headers to send; the HTTP stack adds only its own standard ones. */
+  headers: Readonly<Record<string, string>>;
+  /** How long the response head may take, from the moment the request goes out, in ms. */
+  headTimeoutMs: number;
+}
+
+/** What came back. */
+export interface HttpResponse {
+  status: number;
+  /** Header names lower-cased; repeated headers joined with ", ". */
+  headers: Readonly<Record<string, string>>;
+  /** The body's bytes as received (after the HTTP stack's transparent decompression). */
+  body: Uint8Array;
+  /**
+   * Set when the platform decoded the body before handing it over, so that `body` is empty and
+   * the bytes are gone: the native HTTP plugin parses JSON replies by itself.
+   */
+  decoded?: DecodedBody;
+  /** The URL that answered: the request's, or the last one after redirects the stack followed. */
+  url: string;
+}
+
+/** A body that the platform's HTTP stack decoded by itself. */
+export type DecodedBody =
+  /** The JSON value the stack parsed. */
+  | { kind: 'json'; value: unknown }
+  /** Text the stack decoded, or a stand-in it gave when its own JSON parsing failed. */
+  | { kind: 'text'; text: string };
