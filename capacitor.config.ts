@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import type { KeyboardResize } from '@capacitor/keyboard';
 
 const config: CapacitorConfig = {
   appId: 'org.vornak.vpn',
@@ -10,7 +11,19 @@ const config: CapacitorConfig = {
   },
   plugins: {
     CapacitorHttp: { enabled: false },
-    Keyboard: { resize: 'none' },
+    SystemBars: {
+      // The page draws under the status and navigation bars and pads itself with
+      // env(safe-area-inset-*) (index.html asks for viewport-fit=cover). With 'native' an Android
+      // WebView that reports those insets (140+) gets them passed through; an older one is padded
+      // natively and sees zero insets. Nothing reads the extra --safe-area-inset-* variables that
+      // 'css' would inject.
+      insetsHandling: 'native',
+      // Known from index.html, so the first frame is laid out edge to edge without a jump.
+      initialViewportFitValueHint: 'cover',
+      // Light status-bar icons over the slate app bar (Android and iOS).
+      style: 'DARK',
+    },
+    Keyboard: { resize: 'none' as KeyboardResize },
   },
 };
 

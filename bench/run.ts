@@ -2,6 +2,8 @@
  * `npm run bench`: every benchmark, one after another (they share the machine, so never in parallel),
  * each printing its figures against its bound. Exits non-zero when a bound is missed.
  */
+export {};
+
 interface BenchResult {
   ok: boolean;
   lines: string[];

@@ -8,8 +8,10 @@ const servers = (ids: number[]) => JSON.stringify({ servers: ids.map((id) => ({ 
 
 test.describe('start-up', () => {
   test('a first start is English, writes an empty store and logs the catalogue reply', async ({ page }) => {
-    const logged: string[] = [];
-    page.on('console', (message) => logged.push(message.text()));
+    const logged: unknown[] = [];
+    page.on('console', async (message) => {
+      if (message.text().startsWith('catalogue response:')) logged.push(await message.args()[1]?.jsonValue());
+    });
     await serveCatalogue(page, { body: servers([1, 2]) });
     await page.goto('/');
     await expect(page).toHaveURL(/\/home$/);
@@ -20,7 +22,7 @@ test.describe('start-up', () => {
     await expect(slots(page)).toHaveCount(2);
     expect(await readStore(page)).toEqual({});
     expect(await readStore(page, 'backup')).toEqual({});
-    expect(logged.some((line) => line.includes('vless://1@h.test:443') || line.includes('Object'))).toBe(true);
+    await expect.poll(() => logged).toEqual([JSON.parse(servers([1, 2]))]);
   });
 
   test('a stored Persian choice starts right to left with the Persian title', async ({ page }, testInfo) => {

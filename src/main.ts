@@ -1,6 +1,7 @@
 import { AppTranslation } from '@/generated/locales';
 import { AppPages } from '@/app/routes/app-pages';
 import { initialBinding, runShell } from '@/app/shell';
+import { ApiProvider } from '@/app/data/providers/api-provider';
 import { Themes } from '@/app/theme/app-theme';
 import { localeFromStored } from '@/app/i18n';
 import { openStorage, storage } from '@/platform/settings-store';
@@ -9,6 +10,9 @@ import '@/app/theme/base.css';
 
 /** Start-up: open the store (the only wait), pick the language, run the shell. */
 async function main(): Promise<void> {
+  // The server list is what the user waits for: its request goes out while the store opens.
+  const catalogue = new ApiProvider();
+  catalogue.prefetch();
   try {
     await openStorage();
   } catch (error) {
@@ -25,7 +29,7 @@ async function main(): Promise<void> {
     theme,
     routes: AppPages.routes,
     initialRoute: AppPages.initial,
-    initialBinding,
+    initialBinding: () => initialBinding(catalogue),
     mountPoint: '#app',
   });
 }

@@ -13,6 +13,7 @@ import {
   type AppLocale,
 } from '@/app/i18n';
 import { applyTheme, type AppTheme } from '@/app/theme/app-theme';
+import { installPlatformNavigation } from '@/app/back-navigation';
 import { registry } from '@/platform/registry';
 import { log } from '@/platform/log';
 
@@ -29,8 +30,8 @@ export interface ShellSettings {
 }
 
 /** The binding run at the shell's first build: the catalogue client, registered for good. */
-export function initialBinding(): void {
-  registry.put(ApiProvider, new ApiProvider());
+export function initialBinding(catalogue: ApiProvider = new ApiProvider()): void {
+  registry.put(ApiProvider, catalogue);
 }
 
 /** Builds and mounts the app. */
@@ -46,6 +47,8 @@ export function runShell(settings: ShellSettings): void {
     registry.currentRoute = to.path;
   });
   router.onError((error) => log.error('Navigation failed:', error));
+  // Android's back button and the iOS status-bar tap.
+  installPlatformNavigation({ router });
 
   applyTheme(root, settings.theme);
   watchEffect(() => {

@@ -3,7 +3,10 @@ import { isNativePlatform } from './device';
 
 /** Opens links outside the app. */
 export interface LauncherPort {
-  /** Asks the system to open the link in another application; nobody waits for or reads the answer. */
+  /**
+   * Asks the system to open the link in another application; nobody waits for or reads the answer.
+   * An empty link opens nothing.
+   */
   openExternal(url: string): Promise<void>;
 }
 
@@ -22,6 +25,8 @@ export function createLauncher(
 ): LauncherPort {
   return {
     async openExternal(url) {
+      // Nothing to open: a browser would show a blank tab for it, and iOS refuses it.
+      if (url === '') return;
       if (native) {
         await plugin.openUrl({ url });
         return;

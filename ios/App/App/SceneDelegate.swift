@@ -3,13 +3,24 @@ import Capacitor
 
 class SceneDelegate: UIResponder, UIWindowSceneDelegate {
     var window: UIWindow?
+    private var statusTapObserver: NSObjectProtocol?
 
     func scene(_ scene: UIScene, willConnectTo session: UISceneSession, options connectionOptions: UIScene.ConnectionOptions) {
         guard let windowScene = scene as? UIWindowScene else { return }
 
+        let bridgeViewController = CAPBridgeViewController()
         window = UIWindow(windowScene: windowScene)
-        window?.rootViewController = CAPBridgeViewController()
+        window?.rootViewController = bridgeViewController
         window?.makeKeyAndVisible()
+
+        // Capacitor notices taps on the status bar but, without the StatusBar plugin, tells the page
+        // nothing. Hand them on as the window event "statusTap" (src/platform/app-events.ts), which
+        // scrolls the open settings sheet's list back to its top.
+        statusTapObserver = NotificationCenter.default.addObserver(
+            forName: .capacitorStatusBarTapped, object: nil, queue: .main
+        ) { [weak bridgeViewController] _ in
+            bridgeViewController?.bridge?.triggerWindowJSEvent(eventName: "statusTap")
+        }
 
         SceneDelegateProxy.shared.scene(scene, willConnectTo: session, options: connectionOptions)
     }

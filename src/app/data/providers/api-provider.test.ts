@@ -331,7 +331,7 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
   it('logs the body and the failure', async () => {
     server.handler = (_req, res) => answer(res, { status: 404, headers: { 'content-type': 'text/plain' }, body: 'no such page' });
     await expect(provider().getData()).rejects.toThrow();
-    expect(info).toHaveBeenCalledWith('catalogue response: no such page');
+    expect(info).toHaveBeenCalledWith('catalogue response:', 'no such page');
     expect(error).toHaveBeenCalledWith(expect.stringMatching(/^catalogue: the catalogue answered with status 404/));
 
     server.handler = (req) => req.socket.destroy();
@@ -340,10 +340,10 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
     expect(error).toHaveBeenLastCalledWith(expect.stringMatching(/^catalogue: the catalogue reply is not a JSON object/));
   });
 
-  it('logs the document text of a success', async () => {
+  it('logs the parsed document of a success', async () => {
     server.handler = (_req, res) => answer(res, { headers: { 'content-type': json }, body: document([3]) });
     await provider().getData();
-    expect(info).toHaveBeenCalledWith(`catalogue response: ${document([3])}`);
+    expect(info).toHaveBeenCalledWith('catalogue response:', JSON.parse(document([3])));
     expect(error).not.toHaveBeenCalled();
   });
 

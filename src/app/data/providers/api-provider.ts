@@ -58,7 +58,21 @@ export class ApiProvider implements Lifecycle {
   /** Init step, run once by the registry: creates the HTTP transport and sets the base address. */
   onInit(): void {
     this.transport ??= createHttpTransport();
-    this.baseUrl = config.catalogueOrigin;
+    this.baseUrl ??= config.catalogueOrigin;
+  }
+
+  private early: Promise<V2rayData> | undefined;
+
+  /**
+   * Sends the first request ahead of time, while the app is still starting (the settings store opens
+   * meanwhile); the next `getData()` takes that request over instead of sending another.
+   */
+  prefetch(): void {
+    this.onInit();
+    const early = this.getData();
+    // Nobody may be listening yet (the store could fail to open); the failure is logged already.
+    early.catch(() => undefined);
+    this.early = early;
   }
 
   /**
@@ -67,6 +81,11 @@ export class ApiProvider implements Lifecycle {
    * Never throws synchronously; the body and every failure go to the log.
    */
   async getData(): Promise<V2rayData> {
+    const early = this.early;
+    if (early) {
+      this.early = undefined;
+      return early;
+    }
     try {
       return await this.fetchDocument();
     } catch (error) {
@@ -101,7 +120,10 @@ export class ApiProvider implements Lifecycle {
       reason = error.message;
     }
     const body = reply?.body ?? { kind: 'none' };
-    log.info(body.kind === 'none' ? 'catalogue response: no body' : `catalogue response: ${body.text}`);
+    // The parsed value itself: a console keeps a reference and previews it, where a copy of a large
+    // text would cost time and memory.
+    if (body.kind === 'none') log.info('catalogue response: no body');
+    else log.info('catalogue response:', body.kind === 'json' ? body.value : body.text);
 
     if (reply === undefined) throw new Error(`the catalogue reply is not a JSON object: there is no body (${reason})`);
     if (reply.status < 200 || reply.status > 299) {

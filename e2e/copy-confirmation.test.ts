@@ -1,0 +1,280 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { serveCatalogue } from './support/catalogue';
+import { presetStore } from './support/store';
+import { touchDrag } from './support/touch';
+
+type Language = 'en' | 'fa';
+
+const texts: Record<Language, { title: string; message: string }> = {
+  en: { title: 'Copy', message: 'Server Copied to clipboard' },
+  fa: { title: 'کپی', message: 'سرور در کلیپ برد ذخیره شد!' },
+};
+
+const bar = (page: Page) => page.locator('[role="status"] .copy-confirmation__bar');
+const copyButtons = (page: Page) => page.getByRole('button', { name: 'Copy', exact: true });
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error('not laid out');
+  return found;
+}
+
+async function tap(page: Page, locator: Locator): Promise<void> {
+  const b = await box(locator);
+  await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+}
+
+async function open(page: Page, language: Language = 'en'): Promise<void> {
+  await serveCatalogue(page, { generate: 12 });
+  if (language === 'fa') await presetStore(page, { locale: 'fa' });
+  else await page.goto('/');
+  await expect(page.locator('html')).toHaveAttribute('dir', language === 'fa' ? 'rtl' : 'ltr');
+  await expect(copyButtons(page).first()).toBeVisible();
+}
+
+/**
+ * Starts a record, in the page, of when the bar appears and disappears (performance.now(), ms), so
+ * that the measure does not depend on how fast the test polls.
+ */
+async function watchBar(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { barTimes: { shown?: number; gone?: number } };
+    w.barTimes = {};
+    const check = () => {
+      const present = document.querySelector('.copy-confirmation__bar') !== null;
+      if (present && w.barTimes.shown === undefined) w.barTimes.shown = performance.now();
+      if (!present && w.barTimes.shown !== undefined && w.barTimes.gone === undefined) w.barTimes.gone = performance.now();
+    };
+    new MutationObserver(check).observe(document.documentElement, { subtree: true, childList: true });
+    check();
+  });
+}
+
+const barTimes = (page: Page) =>
+  page.evaluate(() => (window as unknown as { barTimes: { shown?: number; gone?: number } }).barTimes);
+
+/** Waits until the element stops moving. */
+async function settled(page: Page, locator: Locator): Promise<void> {
+  await expect
+    .poll(async () => {
+      const before = await box(locator);
+      await page.waitForTimeout(100);
+      const after = await box(locator);
+      return before.y === after.y && before.x === after.x;
+    })
+    .toBe(true);
+}
+
+/** What a tap at a point of the page lands on: the element and whether it is inside the confirmation. */
+async function recordTaps(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { taps: { inBar: boolean; tag: string }[] };
+    w.taps = [];
+    document.addEventListener(
+      'click',
+      (event) => {
+        const target = event.target as Element;
+        w.taps.push({ inBar: target.closest('.copy-confirmation') !== null, tag: target.tagName });
+      },
+      true,
+    );
+  });
+}
+
+const taps = (page: Page) => page.evaluate(() => (window as unknown as { taps: { inBar: boolean; tag: string }[] }).taps);
+
+test.describe('copy confirmation', () => {
+  test.beforeEach(async ({ context, baseURL }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
+  });
+
+  test('slides in, rests and slides out: about 4 s on screen in all', async ({ page }) => {
+    await open(page);
+    await watchBar(page);
+
+    await tap(page, copyButtons(page).first());
+    await expect(bar(page)).toBeAttached();
+    // While it enters it is still on its way up.
+    const early = await box(bar(page));
+    await expect.poll(async () => (await barTimes(page)).gone, { timeout: 8000 }).toBeDefined();
+
+    const { shown, gone } = await barTimes(page);
+    const onScreen = (gone ?? 0) - (shown ?? 0);
+    expect(onScreen).toBeGreaterThan(3500);
+    expect(onScreen).toBeLessThan(5000);
+    expect(early.y + early.height).toBeGreaterThan(844 - 20);
+  });
+
+  for (const language of ['en', 'fa'] as const) {
+    test(`sits 20 px in from the edges with its texts at the reading start (${language})`, async ({ page }, testInfo) => {
+      await open(page, language);
+      await tap(page, copyButtons(page).first());
+      await expect(bar(page)).toBeVisible();
+      await settled(page, bar(page));
+      await page.screenshot({ path: testInfo.outputPath(`copy-confirmation-${language}.png`) });
+
+      const b = await box(bar(page));
+      expect(b).toMatchObject({ x: 20, width: 350 });
+      expect(b.y + b.height).toBeCloseTo(844 - 20, 0);
+
+      const look = await bar(page).evaluate((el) => {
+        const style = getComputedStyle(el);
+        const [title, message] = Array.from(el.children, (child) => {
+          const s = getComputedStyle(child);
+          const range = document.createRange();
+          range.selectNodeContents(child);
+          const text = range.getBoundingClientRect();
+          const own = child.getBoundingClientRect();
+          return { text: child.textContent, size: s.fontSize, weight: s.fontWeight, color: s.color, own, textLeft: text.left, textRight: text.right };
+        });
+        return {
+          radius: style.borderRadius,
+          fill: style.backgroundColor,
+          blur: style.backdropFilter,
+          shadow: style.boxShadow,
+          buttons: el.querySelectorAll('button, a, svg, img').length,
+          title,
+          message,
+        };
+      });
+      expect(look).toMatchObject({ radius: '15px', fill: 'rgba(0, 0, 0, 0.4)', blur: 'blur(7px)', shadow: 'none', buttons: 0 });
+      expect(look.title).toMatchObject({ text: texts[language].title, size: '16px', weight: '800', color: 'rgb(255, 255, 255)' });
+      expect(look.message).toMatchObject({ text: texts[language].message, size: '14px', weight: '300', color: 'rgb(255, 255, 255)' });
+
+      const { title, message } = look;
+      if (!title || !message) throw new Error('texts missing');
+      expect(title.own.top - b.y).toBeCloseTo(16, 0);
+      expect(title.own.left - b.x).toBeCloseTo(16, 0);
+      expect(b.x + b.width - title.own.right).toBeCloseTo(16, 0);
+      expect(message.own.top - title.own.bottom).toBeCloseTo(6, 0);
+      expect(b.y + b.height - message.own.bottom).toBeCloseTo(16, 0);
+      // The texts start at the reading direction's start: the left in English, the right in Persian.
+      for (const text of [title, message]) {
+        if (language === 'fa') expect(text.textRight).toBeCloseTo(b.x + b.width - 16, 0);
+        else expect(text.textLeft).toBeCloseTo(b.x + 16, 0);
+      }
+    });
+  }
+
+  test('a downward swipe while it rests carries it off, and it is removed soon after', async ({ page }, testInfo) => {
+    await open(page);
+    await tap(page, copyButtons(page).first());
+    await expect(bar(page)).toBeVisible();
+    await settled(page, bar(page));
+    await watchBar(page);
+
+    const b = await box(bar(page));
+    const start = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    await touchDrag(page, start, { x: start.x, y: start.y + 90 }, { steps: 8, durationMs: 160 });
+    const released = await page.evaluate(() => performance.now());
+    await page.screenshot({ path: testInfo.outputPath('copy-confirmation-swiped.png') });
+    await expect.poll(async () => (await barTimes(page)).gone, { timeout: 1500 }).toBeDefined();
+    // Carried off and removed within a few hundred ms, with no 1-s leaving slide first.
+    const { gone } = await barTimes(page);
+    expect((gone ?? 0) - released).toBeLessThan(800);
+  });
+
+  for (const [name, dy, durationMs] of [
+    ['a swipe up', -80, 150],
+    ['a short, slow drag down', 10, 300],
+  ] as const) {
+    test(`${name} leaves it where it is`, async ({ page }) => {
+      await open(page);
+      await tap(page, copyButtons(page).first());
+      await expect(bar(page)).toBeVisible();
+      await settled(page, bar(page));
+      const rest = await box(bar(page));
+      const start = { x: rest.x + rest.width / 2, y: rest.y + rest.height / 2 };
+
+      await touchDrag(page, start, { x: start.x, y: start.y + dy }, { steps: 6, durationMs });
+      // Past the snap back, and still before the leaving slide.
+      await page.waitForTimeout(250);
+
+      expect((await box(bar(page))).y).toBeCloseTo(rest.y, 0);
+    });
+  }
+
+  test('a tap on the bar does nothing, and a tap beside it reaches the page underneath', async ({ page }) => {
+    await open(page);
+    await tap(page, copyButtons(page).first());
+    await expect(bar(page)).toBeVisible();
+    await settled(page, bar(page));
+    await recordTaps(page);
+    const b = await box(bar(page));
+
+    await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+    await page.touchscreen.tap(10, b.y + b.height / 2);
+    await page.touchscreen.tap(b.x + b.width / 2, b.y - 10);
+
+    const [onBar, inMargin, above] = await taps(page);
+    expect(onBar).toMatchObject({ inBar: true });
+    expect(inMargin).toMatchObject({ inBar: false });
+    expect(above).toMatchObject({ inBar: false });
+    expect(await taps(page)).toHaveLength(3);
+
+    // Another card's copy button still works while the bar is up.
+    const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+    const first = await clipboard();
+    const second = copyButtons(page).nth(1);
+    await second.scrollIntoViewIfNeeded();
+    await tap(page, second);
+    await expect.poll(clipboard).not.toBe(first);
+  });
+
+  test('stays above the settings sheet, where a tap on it does not reach the sheet', async ({ page }, testInfo) => {
+    await open(page);
+    await tap(page, copyButtons(page).first());
+    await expect(bar(page)).toBeAttached();
+    await page.getByRole('button', { name: 'Settings' }).tap();
+    const sheet = page.locator('dialog:modal');
+    await expect(sheet).toBeVisible();
+    await settled(page, bar(page));
+    await page.screenshot({ path: testInfo.outputPath('copy-confirmation-over-sheet.png') });
+
+    const b = await box(bar(page));
+    const hit = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('.copy-confirmation__bar') !== null,
+      { x: b.x + b.width / 2, y: b.y + b.height / 2 },
+    );
+    expect(hit).toBe(true);
+    await expect(page.getByRole('status')).toContainText(texts.en.message);
+
+    await recordTaps(page);
+    await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+    expect(await taps(page)).toEqual([{ inBar: true, tag: expect.any(String) }]);
+    await expect(sheet).toBeVisible();
+
+    // Once the sheet is closed, the next confirmation shows over the home screen as before.
+    await page.goBack();
+    await expect(page.locator('dialog:modal')).toHaveCount(0);
+    await expect(bar(page)).toHaveCount(0, { timeout: 6000 });
+    await tap(page, copyButtons(page).nth(1));
+    await expect(bar(page)).toBeVisible();
+    await settled(page, bar(page));
+    const again = await box(bar(page));
+    expect(again.y + again.height).toBeCloseTo(844 - 20, 0);
+    expect(await bar(page).evaluate((el) => el.closest('dialog') === null && el.closest(':popover-open') !== null)).toBe(true);
+  });
+
+  test('stays above the QR dialog, and a tap on it does not close the dialog', async ({ page }, testInfo) => {
+    await open(page);
+    await tap(page, copyButtons(page).first());
+    await expect(bar(page)).toBeAttached();
+    await tap(page, page.getByRole('button', { name: 'QR code' }).first());
+    const dialog = page.locator('dialog:modal');
+    await expect(dialog).toBeVisible();
+    await settled(page, bar(page));
+
+    await page.screenshot({ path: testInfo.outputPath('copy-confirmation-over-qr.png') });
+    const b = await box(bar(page));
+    await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+    await page.waitForTimeout(400);
+    await expect(dialog).toBeVisible();
+    expect(
+      await page.evaluate(
+        ({ x, y }) => document.elementFromPoint(x, y)?.closest('.copy-confirmation__bar') !== null,
+        { x: b.x + b.width / 2, y: b.y + b.height / 2 },
+      ),
+    ).toBe(true);
+  });
+});

@@ -1,0 +1,302 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { serveCatalogue } from './support/catalogue';
+import { presetStore } from './support/store';
+
+type Entry = { id?: number; server?: string; location?: string };
+
+const jsqrPath = fileURLToPath(new URL('../node_modules/jsqr/dist/jsQR.js', import.meta.url));
+const distAssets = fileURLToPath(new URL(`../.e2e/${process.env.E2E_PORT ?? 4173}/dist/assets`, import.meta.url));
+/** A message only the QR encoder holds: where it is, the encoder is. */
+const encoderMarker = 'too big to be stored in a QR Code';
+
+/** A share link of exactly `length` characters. */
+function shareLink(length: number): string {
+  const head = 'vless://0f1e2d3c-4b5a-4697-a8b9-000000000001@edge1.example-catalogue.test:443?encryption=none&security=tls&type=ws&path=';
+  return (head + '%2Fsegment'.repeat(Math.ceil(length / 10))).slice(0, length - 7) + '#Server';
+}
+
+const link500 = shareLink(500);
+
+async function openApp(page: Page, entries: Entry[], store?: Record<string, unknown>): Promise<void> {
+  await serveCatalogue(page, { body: JSON.stringify({ servers: entries, last_version: 3, support_version: 2 }) });
+  if (store) await presetStore(page, store);
+  else await page.goto('/');
+  await expect(page.getByTestId('server-card').first()).toBeVisible();
+}
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error('not laid out');
+  return found;
+}
+
+/** Taps the middle of the element with a real touch. */
+async function tap(page: Page, locator: Locator): Promise<void> {
+  const b = await box(locator);
+  await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+}
+
+const qrButton = (page: Page) => page.getByRole('button', { name: 'QR code' }).first();
+const dialog = (page: Page) => page.getByRole('dialog', { name: 'Qr Of Server' });
+const codeArea = (page: Page) => page.getByTestId('qr-code-area');
+
+/** Opens the dialog from the first card and waits until it has faded in. */
+async function openDialog(page: Page): Promise<void> {
+  await tap(page, qrButton(page));
+  await expect(dialog(page)).toBeVisible();
+  await expect.poll(() => dialog(page).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+}
+
+interface Reading {
+  /** What a QR reader makes of the code area, or null when it finds no code. */
+  data: string | null;
+  version: number | null;
+  /** Where the dark pixels above the text line lie, in CSS pixels of the code area. */
+  symbol: { left: number; top: number; width: number; height: number } | null;
+}
+
+/** Screenshots the code area and reads it with jsQR in the page. */
+async function readCodeArea(page: Page, savePath?: string): Promise<Reading> {
+  const png = await codeArea(page).screenshot({ animations: 'disabled', ...(savePath ? { path: savePath } : {}) });
+  await page.addScriptTag({ path: jsqrPath });
+  return page.evaluate(
+    async (base64) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${base64}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d', { willReadFrequently: true });
+      if (!context) throw new Error('no 2d context');
+      context.drawImage(image, 0, 0);
+      const pixels = context.getImageData(0, 0, image.width, image.height);
+      type Reader = (data: Uint8ClampedArray, width: number, height: number) => { data: string; version: number } | null;
+      const read = (window as unknown as { jsQR: Reader }).jsQR(pixels.data, pixels.width, pixels.height);
+      const scale = image.width / document.querySelector('[data-testid="qr-code-area"]')!.clientWidth;
+      const lineTop = document.querySelector<HTMLElement>('[data-testid="qr-text"]')!.offsetTop;
+      let [minX, minY, maxX, maxY] = [Infinity, Infinity, -Infinity, -Infinity];
+      for (let y = 0; y < Math.floor(lineTop * scale); y++) {
+        for (let x = 0; x < pixels.width; x++) {
+          if ((pixels.data[(y * pixels.width + x) * 4] ?? 255) < 128) {
+            minX = Math.min(minX, x);
+            minY = Math.min(minY, y);
+            maxX = Math.max(maxX, x);
+            maxY = Math.max(maxY, y);
+          }
+        }
+      }
+      const symbol = Number.isFinite(minX)
+        ? { left: minX / scale, top: minY / scale, width: (maxX + 1 - minX) / scale, height: (maxY + 1 - minY) / scale }
+        : null;
+      return { data: read?.data ?? null, version: read?.version ?? null, symbol };
+    },
+    png.toString('base64'),
+  );
+}
+
+test.describe('the QR dialog', () => {
+  test('shows a 500-character link as a version-24 symbol that reads back exactly, with the link cut beneath it', async ({ page }, testInfo) => {
+    await openApp(page, [{ id: 1, server: link500, location: 'City 1' }]);
+    await openDialog(page);
+
+    expect(await box(dialog(page))).toMatchObject({ width: 280 });
+    expect(await box(codeArea(page))).toMatchObject({ width: 264, height: 350 });
+    const reading = await readCodeArea(page, testInfo.outputPath('code-area-en.png'));
+    expect(reading.data).toBe(link500);
+    expect(reading.version).toBe(24);
+    // 113 modules of 2 px, centred in 264 × 328 at whole pixels.
+    expect(reading.symbol).not.toBeNull();
+    for (const [side, expected] of [['left', 19], ['top', 51], ['width', 226], ['height', 226]] as const) {
+      expect(Math.abs(reading.symbol![side] - expected), side).toBeLessThan(1);
+    }
+
+    const line = page.getByTestId('qr-text');
+    const text = await line.innerText();
+    expect(text.endsWith('.....')).toBe(true);
+    expect(link500.startsWith(text.slice(0, -5))).toBe(true);
+    const fit = await line.evaluate((el: HTMLElement) => ({ scroll: el.scrollWidth, client: el.clientWidth, top: el.offsetTop }));
+    expect(fit.scroll).toBeLessThanOrEqual(fit.client);
+    expect(fit.top).toBe(51 + 226 + 2);
+
+    // The focus went into the dialog, to its only control.
+    await expect(page.getByRole('button', { name: 'Exit' })).toBeFocused();
+    await page.screenshot({ path: testInfo.outputPath('qr-dialog-en.png') });
+  });
+
+  test('looks as the theme says: white box of radius 20, the 54 % barrier, "Exit" in blue A200, 14 px bold', async ({ page }) => {
+    await openApp(page, [{ id: 1, server: 'vless://a@b.test:443' }]);
+    await openDialog(page);
+    const look = await dialog(page).evaluate((el) => {
+      const box = getComputedStyle(el);
+      const exit = getComputedStyle(el.querySelector('button')!);
+      const title = el.querySelector('h2')!;
+      return {
+        background: box.backgroundColor,
+        radius: box.borderRadius,
+        barrier: getComputedStyle(el, '::backdrop').backgroundColor,
+        exit: { color: exit.color, size: exit.fontSize, weight: exit.fontWeight, radius: exit.borderRadius, padding: exit.padding },
+        title: { text: title.textContent, align: getComputedStyle(title).textAlign, padding: getComputedStyle(title).padding },
+      };
+    });
+    expect(look).toEqual({
+      background: 'rgb(255, 255, 255)',
+      radius: '20px',
+      barrier: 'rgba(0, 0, 0, 0.54)',
+      exit: { color: 'rgb(68, 138, 255)', size: '14px', weight: '700', radius: '8px', padding: '0px 5px' },
+      title: { text: 'Qr Of Server', align: 'center', padding: '8px' },
+    });
+    // "Exit" is centred in its row, 16 px below the code area.
+    const [area, exit, frame] = [await box(codeArea(page)), await box(page.getByRole('button', { name: 'Exit' })), await box(dialog(page))];
+    expect(Math.abs(exit.x + exit.width / 2 - (frame.x + frame.width / 2))).toBeLessThan(1);
+    expect(exit.y - (area.y + area.height)).toBeGreaterThanOrEqual(16);
+  });
+
+  const closings: [string, (page: Page) => Promise<void>][] = [
+    ['a tap on the barrier', (page) => page.touchscreen.tap(20, 20)],
+    ['Escape', (page) => page.keyboard.press('Escape')],
+    ['"Exit"', (page) => tap(page, page.getByRole('button', { name: 'Exit' }))],
+  ];
+  for (const [name, close] of closings) {
+    test(`${name} closes it, the focus returns to the QR button, and it opens again`, async ({ page }) => {
+      await openApp(page, [{ id: 1, server: 'vless://one@one.test:443' }]);
+      await openDialog(page);
+      await close(page);
+      await expect(dialog(page)).toBeHidden();
+      await expect(qrButton(page)).toBeFocused();
+      await openDialog(page);
+      expect((await readCodeArea(page)).data).toBe('vless://one@one.test:443');
+    });
+  }
+
+  test('the barrier takes every tap outside the box: the settings button beneath it is not reached', async ({ page }) => {
+    await openApp(page, [{ id: 1, server: 'vless://one@one.test:443' }]);
+    await openDialog(page);
+    await tap(page, page.getByRole('button', { name: 'Settings' }));
+    await expect(dialog(page)).toBeHidden();
+    await page.waitForTimeout(400);
+    expect(new URL(page.url()).search).toBe('');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('fades in and out over about 300 ms, easing out', async ({ page }) => {
+    await openApp(page, [{ id: 1, server: 'vless://one@one.test:443' }]);
+    const sample = () =>
+      page.evaluate(() => {
+        const samples: [number, number, boolean][] = [];
+        const started = performance.now();
+        (window as unknown as { __fade: typeof samples }).__fade = samples;
+        const step = () => {
+          const el = document.querySelector<HTMLDialogElement>('[data-testid="qr-dialog"]');
+          samples.push([performance.now() - started, el ? Number(getComputedStyle(el).opacity) : 0, !!el?.open]);
+          if (performance.now() - started < 700) requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      });
+    const samples = async () => {
+      await page.waitForTimeout(800);
+      return page.evaluate(() => (window as unknown as { __fade: [number, number, boolean][] }).__fade);
+    };
+    const at = (list: [number, number, boolean][], t: number) => list.reduce((best, s) => (Math.abs(s[0] - t) < Math.abs(best[0] - t) ? s : best));
+
+    // Opened once first, so that loading the dialog does not delay the fade under test.
+    await openDialog(page);
+    await tap(page, page.getByRole('button', { name: 'Exit' }));
+    await expect(dialog(page)).toBeHidden();
+
+    await sample();
+    await tap(page, qrButton(page));
+    const fadeIn = (await samples()).filter(([, , open]) => open);
+    const start = fadeIn[0]![0];
+    const shifted = fadeIn.map(([t, o, open]) => [t - start, o, open] as [number, number, boolean]);
+    // Ease-out: three quarters of the way at half time (a straight fade would be halfway).
+    expect(at(shifted, 150)[1]).toBeGreaterThan(0.6);
+    expect(at(shifted, 150)[1]).toBeLessThan(0.9);
+    expect(at(shifted, 400)[1]).toBe(1);
+
+    await sample();
+    await tap(page, page.getByRole('button', { name: 'Exit' }));
+    const fadeOut = await samples();
+    const openFor = fadeOut.filter(([, , open]) => open).map(([t]) => t);
+    const closedAt = Math.max(...openFor);
+    expect(closedAt).toBeGreaterThan(250);
+    expect(closedAt).toBeLessThan(550);
+  });
+
+  test('a server without a link shows a version-1 symbol for the empty text and an empty line', async ({ page }) => {
+    await openApp(page, [{ id: 1, location: 'Nowhere' }]);
+    await openDialog(page);
+    const reading = await readCodeArea(page);
+    expect(reading.data).toBe('');
+    expect(reading.version).toBe(1);
+    // 21 modules of 12 px.
+    expect(Math.round(reading.symbol!.width)).toBe(252);
+    await expect(page.getByTestId('qr-text')).toHaveText('');
+  });
+
+  test('a link too long for any version shows a clear line instead of a symbol', async ({ page }, testInfo) => {
+    await openApp(page, [{ id: 1, server: shareLink(1273) }]);
+    await openDialog(page);
+    await expect(dialog(page).getByText('This link is too long for a QR code. Copy it instead.')).toBeVisible();
+    await expect(page.getByTestId('qr-symbol')).toBeHidden();
+    await page.screenshot({ path: testInfo.outputPath('qr-dialog-too-long.png') });
+  });
+
+  test('in Persian the page reads right to left and the dialog keeps its English texts and reads back', async ({ page }, testInfo) => {
+    await openApp(page, [{ id: 1, server: link500, location: 'تهران' }], { locale: 'fa' });
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await openDialog(page);
+    await expect(dialog(page).getByRole('heading')).toHaveText('Qr Of Server');
+    await expect(page.getByRole('button', { name: 'Exit' })).toBeVisible();
+    expect((await readCodeArea(page)).data).toBe(link500);
+    // The link is left-to-right text even on a right-to-left page: its cut stays at its end, on the right.
+    const line = page.getByTestId('qr-text');
+    expect(await line.evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
+    expect(await box(dialog(page))).toMatchObject({ x: 55, width: 280 });
+    await page.screenshot({ path: testInfo.outputPath('qr-dialog-fa.png') });
+  });
+});
+
+test.describe('on a 3× screen', () => {
+  // At 2.75 device pixels per px (the default phone here) the 1 px modules of a version-40 symbol
+  // are 2 and 3 device pixels in turn; jsQR, which reads pixels exactly, needs whole ones.
+  test.use({ deviceScaleFactor: 3 });
+
+  test('the longest link that fits, 1272 characters, reads back from a version-40 symbol', async ({ page }, testInfo) => {
+    const link = shareLink(1272);
+    await openApp(page, [{ id: 1, server: link }]);
+    await openDialog(page);
+    const reading = await readCodeArea(page, testInfo.outputPath('code-area-v40.png'));
+    expect(reading.version).toBe(40);
+    expect(reading.data).toBe(link);
+  });
+});
+
+test.describe('loading the encoder', () => {
+  test('the first load carries no QR encoder; the first open fetches it', async ({ page }) => {
+    const scripts: { url: string; body: string }[] = [];
+    page.on('response', async (response) => {
+      if (response.request().resourceType() === 'script') scripts.push({ url: response.url(), body: await response.text() });
+    });
+    await openApp(page, [{ id: 1, server: 'vless://one@one.test:443' }]);
+    await page.waitForLoadState('networkidle');
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(scripts.filter((s) => s.body.includes(encoderMarker)).map((s) => s.url)).toEqual([]);
+
+    await openDialog(page);
+    await expect.poll(() => scripts.filter((s) => s.body.includes(encoderMarker)).length).toBe(1);
+  });
+
+  test('in the build, the entry chunk lacks the encoder and a chunk of its own has it', () => {
+    const entry = /src="\/assets\/([^"]+\.js)"/.exec(readFileSync(join(distAssets, '..', 'index.html'), 'utf8'))?.[1];
+    expect(entry).toBeDefined();
+    const withEncoder = readdirSync(distAssets).filter(
+      (name) => name.endsWith('.js') && readFileSync(join(distAssets, name), 'utf8').includes(encoderMarker),
+    );
+    expect(withEncoder).toHaveLength(1);
+    expect(withEncoder).not.toContain(entry);
+  });
+});

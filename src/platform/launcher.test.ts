@@ -1,0 +1,68 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createLauncher, type AppLauncherPlugin, type WindowOpener } from './launcher';
+
+const links = [
+  ['the Telegram channel', 'https://t.me/vornak_example'],
+  ['a store page', 'https://play.google.com/store/apps/details?id=org.example.tunnix&hl=en&gl=US'],
+] as const;
+
+function fakes(openUrl: AppLauncherPlugin['openUrl'] = async () => ({ completed: true })) {
+  const plugin = { openUrl: vi.fn<AppLauncherPlugin['openUrl']>(openUrl) } satisfies AppLauncherPlugin;
+  const opener = { open: vi.fn<WindowOpener['open']>(() => null) } satisfies WindowOpener;
+  return { plugin, opener };
+}
+
+describe('createLauncher', () => {
+  it.each(links)('natively hands %s to the system through the plugin', async (_name, url) => {
+    const { plugin, opener } = fakes();
+
+    await createLauncher(true, plugin, opener).openExternal(url);
+
+    expect(plugin.openUrl).toHaveBeenCalledExactlyOnceWith({ url });
+    expect(opener.open).not.toHaveBeenCalled();
+  });
+
+  it.each(links)('in a browser opens %s in a new tab cut off from the app', async (_name, url) => {
+    const { plugin, opener } = fakes();
+
+    await createLauncher(false, plugin, opener).openExternal(url);
+
+    expect(opener.open).toHaveBeenCalledExactlyOnceWith(url, '_blank', 'noopener,noreferrer');
+    expect(plugin.openUrl).not.toHaveBeenCalled();
+  });
+
+  it('waits for the plugin, and passes its refusal on', async () => {
+    const refusal = new Error('Invalid URL');
+    const { plugin, opener } = fakes(async () => {
+      throw refusal;
+    });
+
+    await expect(createLauncher(true, plugin, opener).openExternal('https://t.me/x')).rejects.toBe(refusal);
+  });
+
+  it('takes a link the plugin could not open (completed: false) as done', async () => {
+    const { plugin, opener } = fakes(async () => ({ completed: false }));
+
+    await expect(createLauncher(true, plugin, opener).openExternal('https://t.me/x')).resolves.toBeUndefined();
+  });
+
+  // An empty link names nothing: a browser would open a blank tab for it, and iOS refuses it.
+  it.each([
+    ['natively', true],
+    ['in a browser', false],
+  ])('%s opens nothing for an empty link', async (_where, native) => {
+    const { plugin, opener } = fakes();
+
+    await createLauncher(native, plugin, opener).openExternal('');
+
+    expect(plugin.openUrl).not.toHaveBeenCalled();
+    expect(opener.open).not.toHaveBeenCalled();
+  });
+
+  it('in a browser without a window does nothing', async () => {
+    const { plugin } = fakes();
+
+    await expect(createLauncher(false, plugin, undefined).openExternal('https://t.me/x')).resolves.toBeUndefined();
+    expect(plugin.openUrl).not.toHaveBeenCalled();
+  });
+});
