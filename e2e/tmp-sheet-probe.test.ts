@@ -1,26 +1,13 @@
 import { test } from '@playwright/test';
 test('probe', async ({ page }, testInfo) => {
   await page.goto('/');
+  await page.waitForTimeout(500);
+  const m = () => page.evaluate(() => { const s = document.scrollingElement as HTMLElement; return `${s.scrollHeight}/${s.clientHeight} top=${s.scrollTop} body=${document.body.scrollHeight} w=${s.scrollWidth}/${s.clientWidth}`; });
+  console.log('home', await m());
   await page.getByRole('button', { name: 'Settings' }).tap();
-  await page.waitForTimeout(800);
-  const info = await page.evaluate(() => {
-    const out: string[] = [];
-    for (const el of Array.from(document.querySelectorAll('*'))) {
-      const e = el as HTMLElement;
-      if (e.scrollHeight > e.clientHeight + 1 && getComputedStyle(e).overflowY !== 'visible') out.push(`${e.tagName}.${e.className} ${e.scrollHeight}/${e.clientHeight} ${getComputedStyle(e).overflowY}`);
-    }
-    const at = document.elementFromPoint(388, 70) as HTMLElement;
-    out.push('at: ' + at.tagName + '.' + at.className);
-    return out;
-  });
-  console.log(info.join('\n'));
-  await page.screenshot({ path: testInfo.outputPath('probe.png'), clip: { x: 330, y: 0, width: 60, height: 140 } });
-  await page.evaluate(() => { (document.querySelector('.server-list') as HTMLElement).style.overflowY = 'hidden'; });
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: testInfo.outputPath('probe2.png'), clip: { x: 330, y: 0, width: 60, height: 140 } });
-  await page.goBack();
-  await page.waitForTimeout(800);
-  await page.evaluate(() => { (document.querySelector('.server-list') as HTMLElement).style.overflowY = ''; });
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: testInfo.outputPath('probe3.png'), clip: { x: 330, y: 0, width: 60, height: 140 } });
+  await page.waitForTimeout(100);
+  console.log('mid', await m());
+  await page.waitForTimeout(700);
+  console.log('open', await m());
+  console.log(await page.evaluate(() => document.elementsFromPoint(389.5, 50).map((e) => e.tagName + '.' + e.className).join(' < ')));
 });
