@@ -8,7 +8,7 @@
  * Run: `npx tsx bench/decode.ts` (exits non-zero when a bound is missed).
  */
 import { performance } from 'node:perf_hooks';
-import { pathToFileURL } from 'node:url';
+import { runWhenMain, type BenchResult } from './support/script';
 import { generatedCatalogue } from '../dev/catalogue-server';
 import { V2rayData } from '../src/app/data/models/v2ray-model';
 import { integerKeysArePlain } from '../src/app/data/models/catalogue-json';
@@ -50,7 +50,7 @@ async function medians(subjects: Record<string, Subject>): Promise<Record<string
 }
 
 /** Runs the decode benchmark; `lines` are the results to print, `ok` whether both bounds hold. */
-export async function runDecodeBench(): Promise<{ ok: boolean; lines: string[] }> {
+export async function runDecodeBench(): Promise<BenchResult> {
   const text = generatedCatalogue(serverCount);
   const bytes = new TextEncoder().encode(text);
   const contentType = 'application/json; charset=utf-8';
@@ -87,8 +87,4 @@ export async function runDecodeBench(): Promise<{ ok: boolean; lines: string[] }
   return { ok, lines };
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const { ok, lines } = await runDecodeBench();
-  for (const line of lines) console.log(line);
-  if (!ok) process.exitCode = 1;
-}
+runWhenMain(import.meta.url, runDecodeBench);

@@ -6,6 +6,7 @@
  * - memory: the JS heap after the 10,000-server load, over the catalogue's size in bytes.
  */
 import { writeFileSync } from 'node:fs';
+import { runWhenMain, type BenchResult } from './support/script';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium';
@@ -15,10 +16,6 @@ import { generatedCatalogue } from '../dev/catalogue-server';
 const port = Number(process.env.BENCH_PORT ?? 4400);
 const samples = Number(process.env.BENCH_SAMPLES ?? 9);
 
-export interface BenchResult {
-  ok: boolean;
-  lines: string[];
-}
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -151,15 +148,4 @@ export async function runHomeBench(): Promise<BenchResult> {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  runHomeBench().then(
-    (result) => {
-      for (const line of result.lines) console.log(line);
-      process.exit(result.ok ? 0 : 1);
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-}
+runWhenMain(import.meta.url, runHomeBench);

@@ -5,6 +5,7 @@
  * long link's median at most twice the short one's, so the size of the link barely shows.
  */
 import { chromium, type Page } from 'playwright-core';
+import { runWhenMain, type BenchResult } from './support/script';
 import { chromiumPath } from '../e2e/support/chromium';
 import { serveApp, type ServedApp } from '../e2e/support/serve-app';
 
@@ -12,10 +13,6 @@ const port = Number(process.env.QR_BENCH_PORT ?? 4350);
 const samples = Number(process.env.BENCH_SAMPLES ?? 15);
 const bound = 2;
 
-export interface BenchResult {
-  ok: boolean;
-  lines: string[];
-}
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -110,15 +107,4 @@ export async function runQrBench(): Promise<BenchResult> {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  runQrBench().then(
-    (result) => {
-      for (const line of result.lines) console.log(line);
-      process.exit(result.ok ? 0 : 1);
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-}
+runWhenMain(import.meta.url, runQrBench);

@@ -2,12 +2,7 @@
  * `npm run bench`: every benchmark, one after another (they share the machine, so never in parallel),
  * each printing its figures against its bound. Exits non-zero when a bound is missed.
  */
-export {};
-
-interface BenchResult {
-  ok: boolean;
-  lines: string[];
-}
+import type { BenchResult } from './support/script';
 
 const benches: [string, () => Promise<BenchResult>][] = [
   ['decode', async () => (await import('./decode')).runDecodeBench()],
