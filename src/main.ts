@@ -1,18 +1,16 @@
-import { AppTranslation } from '@/generated/locales';
-import { AppPages } from '@/app/routes/app-pages';
-import { initialBinding, runShell } from '@/app/shell';
 import { ApiProvider } from '@/app/data/providers/api-provider';
-import { Themes } from '@/app/theme/app-theme';
-import { localeFromStored } from '@/app/i18n';
-import { openStorage, storage } from '@/platform/settings-store';
+import { openStorage } from '@/platform/settings-store';
 import { log } from '@/platform/log';
-import '@/app/theme/base.css';
 
-/** Start-up: open the store (the only wait), pick the language, run the shell. */
+/**
+ * Start-up: open the store (the only wait), then pick the language and run the shell. Two things
+ * overlap that wait, because on a slow phone they are what the user waits for: the catalogue request
+ * goes out, and the shell's code (the framework and the screens) loads and runs.
+ */
 async function main(): Promise<void> {
-  // The server list is what the user waits for: its request goes out while the store opens.
   const catalogue = new ApiProvider();
   catalogue.prefetch();
+  const shell = import('@/app/start-shell');
   try {
     await openStorage();
   } catch (error) {
@@ -20,18 +18,11 @@ async function main(): Promise<void> {
     log.error('The settings store could not be opened:', error);
     return;
   }
-  const theme = Themes.light;
-  const translations = AppTranslation.translations;
-  const locale = localeFromStored(storage.read('locale'));
-  runShell({
-    locale,
-    translations,
-    theme,
-    routes: AppPages.routes,
-    initialRoute: AppPages.initial,
-    initialBinding: () => initialBinding(catalogue),
-    mountPoint: '#app',
-  });
+  try {
+    (await shell).startShell(catalogue);
+  } catch (error) {
+    log.error('The app could not start:', error);
+  }
 }
 
 void main();

@@ -44,7 +44,6 @@ describe('capacitorFiles', () => {
   it.each([
     ['android', Directory.Data, ANDROID_DATA],
     ['ios', Directory.Documents, IOS_DOCUMENTS],
-    ['web', Directory.Data, ANDROID_DATA],
   ] as const)('on %s uses the URI of %s', async (platform, directory, uri) => {
     const { plugin } = fakePlugin();
 
@@ -52,12 +51,19 @@ describe('capacitorFiles', () => {
     expect(plugin.getUri).toHaveBeenCalledExactlyOnceWith({ directory, path: '' });
   });
 
+  it('in a browser addresses the web storage under /DATA without asking the plugin', async () => {
+    const { plugin } = fakePlugin();
+
+    await expect(capacitorFiles('web', plugin).documentsDirectory()).resolves.toBe('/DATA');
+    expect(plugin.getUri).not.toHaveBeenCalled();
+  });
+
   it('has no documents directory when the plugin cannot give one, and logs why', async () => {
     const { plugin } = fakePlugin();
-    plugin.getUri.mockRejectedValueOnce(new Error("This browser doesn't support IndexedDB"));
+    plugin.getUri.mockRejectedValueOnce(new Error('No such directory'));
     const logged = vi.spyOn(log, 'error').mockImplementation(() => {});
 
-    await expect(capacitorFiles('web', plugin).documentsDirectory()).resolves.toBeUndefined();
+    await expect(capacitorFiles('ios', plugin).documentsDirectory()).resolves.toBeUndefined();
     expect(logged).toHaveBeenCalledOnce();
     logged.mockRestore();
   });

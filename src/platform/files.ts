@@ -42,6 +42,9 @@ export function capacitorFiles(platform: PlatformName, filesystem: FilesystemCal
   };
   return {
     async documentsDirectory() {
+      // The web implementation keeps every file in IndexedDB under "/<directory>/…": the address is
+      // known without asking it (which would cost two database reads before the first file read).
+      if (platform === 'web') return `/${documentsDirectoryOf(platform)}`;
       try {
         const { uri } = await filesystem.getUri({ directory: documentsDirectoryOf(platform), path: '' });
         return uri === '' ? undefined : uri;

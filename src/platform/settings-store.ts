@@ -106,8 +106,12 @@ export class SettingsStore implements SettingsAccess {
     this.mainPath = joinPath(directory, `${this.container}.gs`);
     this.backupPath = joinPath(directory, `${this.container}.bak`);
 
-    await this.files.ensureFile(this.mainPath);
-    const bytes = (await this.files.readBytes(this.mainPath)) ?? new Uint8Array();
+    // Read first: the file is there on every start but the first, when it is created.
+    let bytes = await this.files.readBytes(this.mainPath);
+    if (bytes === undefined) {
+      await this.files.ensureFile(this.mainPath);
+      bytes = new Uint8Array();
+    }
 
     if (bytes.length === 0) {
       // Normally the first start. A main file write cut short (by the process being killed after
