@@ -1,55 +1,339 @@
-import { expect, test, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import type { CatalogueReply } from '../dev/catalogue-server';
 import { serveCatalogue } from './support/catalogue';
+import { presetStore } from './support/store';
 
-const describeFocus = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el) return 'null';
-    const s = getComputedStyle(el);
-    return `${el.tagName}.${el.className} [${el.getAttribute('aria-label') ?? el.textContent?.slice(0, 20)}] fv=${el.matches(':focus-visible')} outline=${s.outlineStyle} ${s.outlineWidth} ${s.outlineColor} shadow=${s.boxShadow} card=${el.closest('[data-testid=server-card]')?.querySelector('[data-testid=card-number]')?.textContent}`;
+// axe-core on every screen in both languages, and the whole app driven by the keyboard alone.
+
+type Language = 'en' | 'fa';
+const languages: readonly Language[] = ['en', 'fa'];
+
+/**
+ * An axe finding that is allowed because the colours involved are the app's own design, not a
+ * fault of the markup: the rule and the node exactly as axe names them. Anything else fails.
+ */
+interface Allowed {
+  rule: string;
+  target: string;
+  why: string;
+}
+
+const exitInBlue: Allowed = {
+  rule: 'color-contrast',
+  target: '.text-button',
+  why: 'the QR dialog\'s "Exit" is the theme\'s text button, blue A200 rgb(68, 138, 255) on the white box (3.3:1)',
+};
+
+const confirmationOnLight: readonly Allowed[] = ['.copy-confirmation__title', '.copy-confirmation__message'].map((target) => ({
+  rule: 'color-contrast',
+  target,
+  why: 'the confirmation is white text on its 0x66000000 bar, which over a light page blends to about rgb(145, 146, 148) (3.1:1)',
+}));
+
+interface Finding {
+  rule: string;
+  target: string;
+  summary: string;
+}
+
+/** Runs axe on the page as it stands and fails on every finding that is not allowed. */
+async function expectNoFindings(page: Page, allowed: readonly Allowed[] = []): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const findings: Finding[] = violations.flatMap((violation) =>
+    violation.nodes.map((node) => ({
+      rule: violation.id,
+      target: node.target.flat().join(' >>> '),
+      summary: (node.failureSummary ?? violation.help).replace(/\s+/g, ' '),
+    })),
+  );
+  const unexpected = findings.filter((finding) => !allowed.some((a) => a.rule === finding.rule && a.target === finding.target));
+  expect(unexpected).toEqual([]);
+}
+
+async function start(page: Page, language: Language, reply: CatalogueReply, store: Record<string, unknown> = {}): Promise<void> {
+  await serveCatalogue(page, reply);
+  const preset = language === 'fa' ? { ...store, locale: 'fa' } : store;
+  if (Object.keys(preset).length) await presetStore(page, preset);
+  else await page.goto('/');
+  await expect(page.locator('html')).toHaveAttribute('dir', language === 'fa' ? 'rtl' : 'ltr');
+}
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error('not laid out');
+  return found;
+}
+
+/** Waits until the element stops moving (a slide or fade-in has ended). */
+async function settled(page: Page, locator: Locator): Promise<void> {
+  await expect
+    .poll(async () => {
+      const before = await box(locator);
+      await page.waitForTimeout(80);
+      const after = await box(locator);
+      return before.x === after.x && before.y === after.y && before.height === after.height;
+    })
+    .toBe(true);
+}
+
+const cards = (page: Page) => page.getByTestId('server-card');
+const cardOf = (page: Page, number: number) =>
+  cards(page).filter({ has: page.getByTestId('card-number').getByText(String(number), { exact: true }) });
+const cardButton = (page: Page, number: number, name: 'Copy' | 'QR code') => cardOf(page, number).getByRole('button', { name, exact: true });
+const settingsButton = (page: Page) => page.getByRole('button', { name: 'Settings' });
+const qrDialog = (page: Page) => page.getByRole('dialog', { name: 'Qr Of Server' });
+const sheet = (page: Page) => page.getByTestId('settings-sheet');
+const confirmation = (page: Page) => page.locator('[role="status"] .copy-confirmation__bar');
+const readClipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+
+async function grantClipboard(context: BrowserContext, origin: string | undefined): Promise<void> {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+}
+
+async function openQrDialog(page: Page): Promise<void> {
+  await cardButton(page, 1, 'QR code').tap();
+  await expect(qrDialog(page)).toBeVisible();
+  await expect.poll(() => qrDialog(page).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+}
+
+async function openSheet(page: Page): Promise<void> {
+  await settingsButton(page).tap();
+  await expect(sheet(page)).toBeVisible();
+  await settled(page, sheet(page));
+}
+
+/**
+ * Whether the element has the keyboard focus as a keyboard user sees it, ring included. A row
+ * whose target spans the list's margins rings its inner box instead, so a ring drawn by one of
+ * its parts counts too.
+ */
+async function expectFocusRing(target: Locator): Promise<void> {
+  await expect(target).toBeFocused();
+  const ring = await target.evaluate((element) => {
+    const draws = (el: Element) => {
+      const style = getComputedStyle(el);
+      const outline = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+      return outline || style.boxShadow !== 'none';
+    };
+    return { focusVisible: element.matches(':focus-visible'), drawn: draws(element) || [...element.querySelectorAll('*')].some(draws) };
   });
-test('kb probe', async ({ page, context, baseURL }) => {
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
-  await serveCatalogue(page, { generate: 10 });
-  await page.goto('/');
-  await expect(page.getByTestId('server-card').first()).toBeVisible();
-  for (let i = 0; i < 24; i++) {
-    await page.keyboard.press('Tab');
-    console.log('tab', i, await describeFocus(page));
+  expect(ring).toEqual({ focusVisible: true, drawn: true });
+}
+
+/** Presses the key and expects the focus, with its ring, on each target in turn. */
+async function walk(page: Page, key: 'Tab' | 'Shift+Tab', targets: readonly Locator[]): Promise<void> {
+  for (const target of targets) {
+    await page.keyboard.press(key);
+    await expectFocusRing(target);
   }
-  for (let i = 0; i < 4; i++) {
-    await page.keyboard.press('Shift+Tab');
-    console.log('stab', i, await describeFocus(page));
+}
+
+/**
+ * Presses Tab and Shift+Tab a few times each: the focus never lands on anything outside `inside`.
+ * Past its last control it may leave for the browser's own controls (the page then has none
+ * focused), as a modal dialog lets it.
+ */
+async function expectFocusTrapped(page: Page, inside: Locator, presses = 4): Promise<void> {
+  for (const key of ['Tab', 'Shift+Tab'] as const) {
+    for (let i = 0; i < presses; i++) {
+      await page.keyboard.press(key);
+      const where = await inside.evaluate(
+        (root) => document.activeElement === document.body || root.contains(document.activeElement),
+      );
+      expect(where, `after ${i + 1} × ${key}`).toBe(true);
+    }
   }
-  await page.keyboard.press('Enter');
-  await page.waitForTimeout(800);
-  console.log('after enter', await describeFocus(page), await page.getByRole('dialog').count());
-  for (let i = 0; i < 4; i++) {
-    await page.keyboard.press('Tab');
-    console.log('dlg tab', i, await describeFocus(page));
+}
+
+/** Keeps links to other hosts on this machine: a new tab gets a blank page of its own. */
+async function keepOffline(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) =>
+      route.request().isNavigationRequest()
+        ? route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>outside</title>' })
+        : route.abort(),
+  );
+}
+
+async function tabOpenedBy(page: Page, press: () => Promise<void>): Promise<string> {
+  const opened = page.context().waitForEvent('page');
+  await press();
+  const tab = await opened;
+  await tab.waitForURL((url) => url.protocol === 'https:');
+  const url = tab.url();
+  await tab.close();
+  await page.bringToFront();
+  return url;
+}
+
+test.describe('home screen', () => {
+  for (const language of languages) {
+    test(`loaded, with a plain and a dimmed card, axe finds nothing (${language})`, async ({ page }) => {
+      await start(page, language, { generate: 4 }, { 'used.servers': [2] });
+      await expect(cardOf(page, 2).getByTestId('card-dim')).toHaveCount(1);
+      await expect(cardOf(page, 1).getByTestId('card-dim')).toHaveCount(0);
+      await expectNoFindings(page);
+    });
+
+    test(`while the catalogue is slow, axe finds nothing (${language})`, async ({ page }) => {
+      await start(page, language, { generate: 3, delayMs: 8000 });
+      await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+      await expectNoFindings(page);
+      await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    });
+
+    test(`after a failed load, axe finds nothing; Retry works from the keyboard (${language})`, async ({ page }) => {
+      await start(page, language, { status: 500, body: '{"error":"maintenance"}' });
+      const retry = page.getByRole('button', { name: 'Retry' });
+      await expect(retry).toBeVisible();
+      await expectNoFindings(page);
+
+      await walk(page, 'Tab', [settingsButton(page), retry]);
+      await serveCatalogue(page, { generate: 2, delayMs: 500 });
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+      await expect(cards(page)).toHaveCount(2);
+    });
+
+    test(`Tab reaches the settings button and every card's buttons in order, Shift+Tab goes back; Enter and Space copy (${language})`, async ({
+      page,
+      context,
+      baseURL,
+    }) => {
+      await grantClipboard(context, baseURL);
+      // Longer than the screen: the list only renders the cards near the view.
+      const count = 10;
+      await start(page, language, { generate: count });
+      await expect(cards(page).first()).toBeVisible();
+      const forward = [
+        settingsButton(page),
+        ...Array.from({ length: count }, (_, i) => [cardButton(page, i + 1, 'Copy'), cardButton(page, i + 1, 'QR code')]).flat(),
+      ];
+      await walk(page, 'Tab', forward);
+      await walk(page, 'Shift+Tab', forward.slice(0, -1).reverse());
+      await expect(settingsButton(page)).toBeFocused();
+
+      for (const [key, number] of [['Enter', 1], ['Space', 2]] as const) {
+        const copy = cardButton(page, number, 'Copy');
+        await walk(page, 'Tab', number === 1 ? [copy] : [cardButton(page, 1, 'QR code'), copy]);
+        const link = await cardOf(page, number).getByTestId('card-link').innerText();
+        await page.keyboard.press(key);
+        await expect.poll(() => readClipboard(page), `${key} on Copy of ${number}`).toBe(link);
+        await expect(cardOf(page, number).getByTestId('card-dim')).toHaveCount(1);
+        // The confirmation shows without taking the focus away.
+        await expect(confirmation(page)).toBeVisible();
+        await expectFocusRing(copy);
+      }
+    });
   }
-  await page.keyboard.press('Escape');
-  await page.waitForTimeout(800);
-  console.log('after esc', await describeFocus(page));
-  await page.keyboard.press('Space');
-  await page.waitForTimeout(800);
-  console.log('after space', await describeFocus(page), await page.evaluate(() => navigator.clipboard.readText()));
-  await page.goto('/home');
-  await expect(page.getByTestId('server-card').first()).toBeVisible();
-  await page.keyboard.press('Tab');
-  console.log('first', await describeFocus(page));
-  await page.keyboard.press('Enter');
-  await page.waitForTimeout(900);
-  console.log('sheet', await describeFocus(page), page.url());
-  for (let i = 0; i < 6; i++) {
-    await page.keyboard.press('Tab');
-    console.log('sheet tab', i, await describeFocus(page));
+});
+
+test.describe('QR dialog', () => {
+  for (const language of languages) {
+    test(`axe finds nothing but the fixed blue of "Exit" (${language})`, async ({ page }) => {
+      await start(page, language, { generate: 3 });
+      await openQrDialog(page);
+      await expectNoFindings(page, [exitInBlue]);
+    });
+
+    test(`opens by Enter or Space, keeps the focus inside, closes by Escape or "Exit" and gives the focus back (${language})`, async ({
+      page,
+    }) => {
+      await start(page, language, { generate: 3 });
+      await expect(cards(page).first()).toBeVisible();
+      const qr = cardButton(page, 1, 'QR code');
+      const exit = qrDialog(page).getByRole('button', { name: 'Exit' });
+      await walk(page, 'Tab', [settingsButton(page), cardButton(page, 1, 'Copy'), qr]);
+
+      const ways: [open: 'Enter' | 'Space', close: 'Escape' | 'Enter' | 'Space'][] = [
+        ['Enter', 'Escape'],
+        ['Space', 'Enter'],
+        ['Enter', 'Space'],
+      ];
+      for (const [open, close] of ways) {
+        await page.keyboard.press(open);
+        await expect(qrDialog(page), `opened by ${open}`).toBeVisible();
+        await expect(exit).toBeFocused();
+        await expectFocusTrapped(page, qrDialog(page));
+        // Shift+Tab last: from the browser's controls it comes back to the only control.
+        if (!(await exit.evaluate((el) => el === document.activeElement))) await page.keyboard.press('Tab');
+        await expectFocusRing(exit);
+        await page.keyboard.press(close);
+        await expect(qrDialog(page), `closed by ${close}`).toBeHidden();
+        await expectFocusRing(qr);
+      }
+    });
   }
-  for (let i = 0; i < 2; i++) {
-    await page.keyboard.press('Shift+Tab');
-    console.log('sheet stab', i, await describeFocus(page));
+});
+
+test.describe('copy confirmation', () => {
+  for (const language of languages) {
+    test(`axe finds nothing while it is shown (${language})`, async ({ page, context, baseURL }) => {
+      await grantClipboard(context, baseURL);
+      await start(page, language, { generate: 12 });
+      await cardButton(page, 1, 'Copy').tap();
+      await expect(confirmation(page)).toBeVisible();
+      await settled(page, confirmation(page));
+      await expectNoFindings(page);
+      // Still there: the scan saw it.
+      await expect(confirmation(page)).toBeVisible();
+    });
+
+    test(`axe finds nothing but its fixed colours over the light settings page (${language})`, async ({ page, context, baseURL }) => {
+      await grantClipboard(context, baseURL);
+      await start(page, language, { generate: 3 });
+      await cardButton(page, 1, 'Copy').tap();
+      await expect(confirmation(page)).toBeVisible();
+      await openSheet(page);
+      await settled(page, confirmation(page));
+      await expectNoFindings(page, [...confirmationOnLight]);
+      // It sits over the sheet, in the sheet's own dialog.
+      await expect(page.locator('dialog', { has: sheet(page) }).locator('.copy-confirmation__bar')).toBeVisible();
+    });
   }
-  await page.keyboard.press('Escape');
-  await page.waitForTimeout(900);
-  console.log('after esc', await describeFocus(page), page.url());
+});
+
+test.describe('settings sheet', () => {
+  for (const language of languages) {
+    test(`axe finds nothing (${language})`, async ({ page }) => {
+      await start(page, language, { generate: 3 });
+      await openSheet(page);
+      await expectNoFindings(page);
+    });
+
+    test(`opens by Enter, Tab walks its three rows inside it, a row opens its link, Escape closes it (${language})`, async ({
+      page,
+      context,
+    }) => {
+      await keepOffline(context);
+      await start(page, language, { generate: 3 });
+      await expect(cards(page).first()).toBeVisible();
+      await walk(page, 'Tab', [settingsButton(page)]);
+      await page.keyboard.press('Enter');
+      await expect(sheet(page)).toBeVisible();
+      await expect(page).toHaveURL(/sheet=settings/);
+
+      const rows = sheet(page).getByRole('button');
+      await expect(rows).toHaveCount(3);
+      const [first, second, third] = [rows.nth(0), rows.nth(1), rows.nth(2)];
+      await walk(page, 'Tab', [first, second, third]);
+      await walk(page, 'Shift+Tab', [second, first]);
+      await expectFocusTrapped(page, page.locator('dialog', { has: sheet(page) }));
+
+      await walk(page, 'Tab', [first]);
+      for (const [key, row] of [['Enter', first], ['Space', second]] as const) {
+        if (row === second) await walk(page, 'Tab', [second]);
+        expect(await tabOpenedBy(page, () => page.keyboard.press(key)), `${key} on row`).toMatch(/^https:/);
+        await expect(sheet(page)).toBeVisible();
+        await expectFocusRing(row);
+      }
+
+      await page.keyboard.press('Escape');
+      await expect(sheet(page)).toHaveCount(0);
+      await expect(page).not.toHaveURL(/sheet=settings/);
+      await expectFocusRing(settingsButton(page));
+    });
+  }
 });
