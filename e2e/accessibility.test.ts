@@ -129,6 +129,14 @@ async function walk(page: Page, key: 'Tab' | 'Shift+Tab', targets: readonly Loca
   }
 }
 
+/** Presses Tab until the target has the focus (its ring included), at most `presses` times. */
+async function tabUntil(page: Page, target: Locator, presses = 6): Promise<void> {
+  for (let i = 0; i < presses && !(await target.evaluate((el) => el === document.activeElement)); i++) {
+    await page.keyboard.press('Tab');
+  }
+  await expectFocusRing(target);
+}
+
 /**
  * Presses Tab and Shift+Tab a few times each: the focus never lands on anything outside `inside`.
  * Past its last control it may leave for the browser's own controls (the page then has none
@@ -178,7 +186,7 @@ test.describe('home screen', () => {
     });
 
     test(`while the catalogue is slow, axe finds nothing (${language})`, async ({ page }) => {
-      await start(page, language, { generate: 3, delayMs: 8000 });
+      await start(page, language, { generate: 3, delayMs: 4000 });
       await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
       await expectNoFindings(page);
       await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
@@ -190,10 +198,20 @@ test.describe('home screen', () => {
       await expect(retry).toBeVisible();
       await expectNoFindings(page);
 
+      // Enter retries into another failure, Space into the list.
+      const replies: [key: 'Enter' | 'Space', reply: CatalogueReply][] = [
+        ['Enter', { status: 500, body: '{"error":"maintenance"}', delayMs: 500 }],
+        ['Space', { generate: 2, delayMs: 500 }],
+      ];
       await walk(page, 'Tab', [settingsButton(page), retry]);
-      await serveCatalogue(page, { generate: 2, delayMs: 500 });
-      await page.keyboard.press('Enter');
-      await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+      for (const [key, reply] of replies) {
+        // The button is a new one after every load: a few presses of Tab find it again.
+        await tabUntil(page, retry);
+        await serveCatalogue(page, reply);
+        await page.keyboard.press(key);
+        await expect(page.getByRole('progressbar', { name: 'Loading' }), `${key} on Retry`).toBeVisible();
+        if (key === 'Enter') await expect(retry).toBeVisible();
+      }
       await expect(cards(page)).toHaveCount(2);
     });
 
@@ -303,7 +321,7 @@ test.describe('settings sheet', () => {
       await expectNoFindings(page);
     });
 
-    test(`opens by Enter, Tab walks its three rows inside it, a row opens its link, Escape closes it (${language})`, async ({
+    test(`opens by Enter or Space, Tab walks its three rows inside it, a row opens its link, Escape closes it (${language})`, async ({
       page,
       context,
     }) => {
@@ -333,6 +351,13 @@ test.describe('settings sheet', () => {
       await page.keyboard.press('Escape');
       await expect(sheet(page)).toHaveCount(0);
       await expect(page).not.toHaveURL(/sheet=settings/);
+      await expectFocusRing(settingsButton(page));
+
+      // Space opens it as well.
+      await page.keyboard.press('Space');
+      await expect(sheet(page)).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(sheet(page)).toHaveCount(0);
       await expectFocusRing(settingsButton(page));
     });
   }
