@@ -3,6 +3,7 @@ import { expect, test, type BrowserContext, type Locator, type Page } from '@pla
 import type { CatalogueReply } from '../dev/catalogue-server';
 import { serveCatalogue } from './support/catalogue';
 import { presetStore } from './support/store';
+import { box } from './support/touch';
 
 // axe-core on every screen in both languages, and the whole app driven by the keyboard alone.
 
@@ -57,12 +58,6 @@ async function start(page: Page, language: Language, reply: CatalogueReply, stor
   if (Object.keys(preset).length) await presetStore(page, preset);
   else await page.goto('/');
   await expect(page.locator('html')).toHaveAttribute('dir', language === 'fa' ? 'rtl' : 'ltr');
-}
-
-async function box(locator: Locator) {
-  const found = await locator.boundingBox();
-  if (!found) throw new Error('not laid out');
-  return found;
 }
 
 /** Waits until the element stops moving (a slide or fade-in has ended). */

@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { serveCatalogue } from './support/catalogue';
 import { presetStore } from './support/store';
-import { touchDrag } from './support/touch';
+import { touchDrag, box, tap } from './support/touch';
 
 type Language = 'en' | 'fa';
 
@@ -12,17 +12,6 @@ const texts: Record<Language, { title: string; message: string }> = {
 
 const bar = (page: Page) => page.locator('[role="status"] .copy-confirmation__bar');
 const copyButtons = (page: Page) => page.getByRole('button', { name: 'Copy', exact: true });
-
-async function box(locator: Locator) {
-  const found = await locator.boundingBox();
-  if (!found) throw new Error('not laid out');
-  return found;
-}
-
-async function tap(page: Page, locator: Locator): Promise<void> {
-  const b = await box(locator);
-  await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
-}
 
 async function open(page: Page, language: Language = 'en'): Promise<void> {
   await serveCatalogue(page, { generate: 12 });

@@ -1,9 +1,10 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { serveCatalogue } from './support/catalogue';
 import { presetStore } from './support/store';
+import { box, tap } from './support/touch';
 
 type Entry = { id?: number; server?: string; location?: string };
 
@@ -25,18 +26,6 @@ async function openApp(page: Page, entries: Entry[], store?: Record<string, unkn
   if (store) await presetStore(page, store);
   else await page.goto('/');
   await expect(page.getByTestId('server-card').first()).toBeVisible();
-}
-
-async function box(locator: Locator) {
-  const found = await locator.boundingBox();
-  if (!found) throw new Error('not laid out');
-  return found;
-}
-
-/** Taps the middle of the element with a real touch. */
-async function tap(page: Page, locator: Locator): Promise<void> {
-  const b = await box(locator);
-  await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
 }
 
 const qrButton = (page: Page) => page.getByRole('button', { name: 'QR code' }).first();

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { serveCatalogue } from './support/catalogue';
 import { presetStore } from './support/store';
+import { box } from './support/touch';
 
 // Screenshots of every screen in both languages, kept with the test's results for a person to
 // look at. They are not compared with earlier ones; each test only makes sure that the screen is
@@ -44,12 +45,6 @@ const catalogue = JSON.stringify({
 const cards = (page: Page) => page.getByTestId('server-card');
 const cardOf = (page: Page, number: number) =>
   cards(page).filter({ has: page.getByTestId('card-number').getByText(String(number), { exact: true }) });
-
-async function box(locator: Locator) {
-  const found = await locator.boundingBox();
-  if (!found) throw new Error('not laid out');
-  return found;
-}
 
 /** Waits until the element stops moving (a slide or fade-in has ended). */
 async function settled(page: Page, locator: Locator): Promise<void> {

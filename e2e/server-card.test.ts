@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { serveCatalogue } from './support/catalogue';
 import { presetStore, readStore } from './support/store';
+import { box, tap } from './support/touch';
 
 type Entry = Partial<Record<'server' | 'location' | 'operator' | 'platform' | 'body' | 'created_at', string>> & { id?: number };
 type Rgb = [number, number, number];
@@ -39,19 +40,6 @@ async function openWith(page: Page, entries: Entry[], store?: Record<string, unk
 const cards = (page: Page) => page.getByTestId('server-card');
 const cardOf = (page: Page, number: string) =>
   cards(page).filter({ has: page.getByTestId('card-number').getByText(number, { exact: true }) });
-
-async function box(locator: Locator) {
-  const found = await locator.boundingBox();
-  if (!found) throw new Error('not laid out');
-  return found;
-}
-
-/** Taps the middle of the element with a real touch. */
-async function tap(page: Page, locator: Locator): Promise<void> {
-  await locator.scrollIntoViewIfNeeded();
-  const b = await box(locator);
-  await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
-}
 
 /** The colour drawn at a point of the page, in CSS pixels. */
 async function colourAt(page: Page, x: number, y: number, size = 1): Promise<Rgb> {

@@ -1,7 +1,7 @@
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { serveCatalogue } from './support/catalogue';
 import { presetStore } from './support/store';
-import { touchDrag } from './support/touch';
+import { touchDrag, box, tap as tapMiddle } from './support/touch';
 
 type Language = 'en' | 'fa';
 type Rgb = [number, number, number];
@@ -53,12 +53,6 @@ async function keepOffline(context: BrowserContext): Promise<{ navigations: stri
   return asked;
 }
 
-async function box(locator: Locator) {
-  const found = await locator.boundingBox();
-  if (!found) throw new Error('not laid out');
-  return found;
-}
-
 /** Waits until the element stops moving (the sheet has finished sliding in). */
 async function settled(page: Page, locator: Locator): Promise<void> {
   await expect
@@ -86,12 +80,6 @@ async function openSettings(page: Page, language: Language): Promise<Locator> {
 }
 
 const row = (settings: Locator, title: string) => settings.getByRole('button', { name: title, exact: true });
-
-async function tapMiddle(page: Page, locator: Locator): Promise<void> {
-  await locator.scrollIntoViewIfNeeded();
-  const b = await box(locator);
-  await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
-}
 
 /** Runs the tap and returns the address of the tab it opened. */
 async function tabOpenedBy(page: Page, tap: () => Promise<void>): Promise<{ url: string; opener: boolean }> {

@@ -1,6 +1,7 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { serveCatalogue } from './support/catalogue';
 import { presetStore } from './support/store';
+import { box } from './support/touch';
 
 // The sheet frame around the settings page: how it opens, follows the finger, closes and hands
 // the focus around, driven by real touch (CDP) and mouse input in a phone-sized Chromium.
@@ -21,12 +22,6 @@ const TOP_GAP = 10;
 const sheet = (page: Page) => page.getByTestId('settings-sheet');
 const settingsButton = (page: Page) => page.getByRole('button', { name: 'Settings' });
 const appBar = (page: Page) => page.locator('header').filter({ has: page.getByRole('heading', { name: 'Vornak VPN' }) });
-
-async function box(locator: Locator) {
-  const found = await locator.boundingBox();
-  if (!found) throw new Error('not laid out');
-  return found;
-}
 
 /** Waits until the sheet stands still, then returns where its top is. */
 async function settledTop(page: Page): Promise<number> {

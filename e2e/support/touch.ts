@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 /**
  * A one-finger drag through real touch events (CDP), from one point to another in `steps` moves spread
@@ -23,4 +23,18 @@ export async function touchDrag(
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** An element's box on the page; fails the test when it is not laid out. */
+export async function box(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error('not laid out');
+  return found;
+}
+
+/** Taps the middle of an element with a real touch, scrolling it into view first. */
+export async function tap(page: Page, locator: Locator): Promise<void> {
+  await locator.scrollIntoViewIfNeeded();
+  const b = await box(locator);
+  await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
 }
