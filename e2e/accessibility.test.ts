@@ -3,7 +3,7 @@ import { expect, test, type BrowserContext, type Locator, type Page } from '@pla
 import type { CatalogueReply } from '../dev/catalogue-server';
 import { serveCatalogue } from './support/catalogue';
 import { presetStore } from './support/store';
-import { box } from './support/touch';
+import { settled } from './support/touch';
 
 // axe-core on every screen in both languages, and the whole app driven by the keyboard alone.
 
@@ -58,18 +58,6 @@ async function start(page: Page, language: Language, reply: CatalogueReply, stor
   if (Object.keys(preset).length) await presetStore(page, preset);
   else await page.goto('/');
   await expect(page.locator('html')).toHaveAttribute('dir', language === 'fa' ? 'rtl' : 'ltr');
-}
-
-/** Waits until the element stops moving (a slide or fade-in has ended). */
-async function settled(page: Page, locator: Locator): Promise<void> {
-  await expect
-    .poll(async () => {
-      const before = await box(locator);
-      await page.waitForTimeout(80);
-      const after = await box(locator);
-      return before.x === after.x && before.y === after.y && before.height === after.height;
-    })
-    .toBe(true);
 }
 
 const cards = (page: Page) => page.getByTestId('server-card');

@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { serveCatalogue } from './support/catalogue';
 import { presetStore } from './support/store';
-import { box } from './support/touch';
+import { settled } from './support/touch';
 
 // Screenshots of every screen in both languages, kept with the test's results for a person to
 // look at. They are not compared with earlier ones; each test only makes sure that the screen is
@@ -45,18 +45,6 @@ const catalogue = JSON.stringify({
 const cards = (page: Page) => page.getByTestId('server-card');
 const cardOf = (page: Page, number: number) =>
   cards(page).filter({ has: page.getByTestId('card-number').getByText(String(number), { exact: true }) });
-
-/** Waits until the element stops moving (a slide or fade-in has ended). */
-async function settled(page: Page, locator: Locator): Promise<void> {
-  await expect
-    .poll(async () => {
-      const before = await box(locator);
-      await page.waitForTimeout(80);
-      const after = await box(locator);
-      return before.x === after.x && before.y === after.y && before.height === after.height;
-    })
-    .toBe(true);
-}
 
 async function openHome(page: Page, language: Language): Promise<void> {
   await serveCatalogue(page, { body: catalogue });

@@ -1,7 +1,7 @@
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { serveCatalogue } from './support/catalogue';
 import { presetStore } from './support/store';
-import { touchDrag, box, tap as tapMiddle } from './support/touch';
+import { touchDrag, box, tap as tapMiddle, settled } from './support/touch';
 
 type Language = 'en' | 'fa';
 type Rgb = [number, number, number];
@@ -51,18 +51,6 @@ async function keepOffline(context: BrowserContext): Promise<{ navigations: stri
     },
   );
   return asked;
-}
-
-/** Waits until the element stops moving (the sheet has finished sliding in). */
-async function settled(page: Page, locator: Locator): Promise<void> {
-  await expect
-    .poll(async () => {
-      const before = await box(locator);
-      await page.waitForTimeout(80);
-      const after = await box(locator);
-      return before.x === after.x && before.y === after.y && before.height === after.height;
-    })
-    .toBe(true);
 }
 
 /** Starts the app in the language, opens the sheet with the app bar's button and returns its page. */

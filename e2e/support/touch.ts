@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /**
  * A one-finger drag through real touch events (CDP), from one point to another in `steps` moves spread
@@ -37,4 +37,16 @@ export async function tap(page: Page, locator: Locator): Promise<void> {
   await locator.scrollIntoViewIfNeeded();
   const b = await box(locator);
   await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+}
+
+/** Waits until the element stops moving (a slide or fade-in has ended). */
+export async function settled(page: Page, locator: Locator): Promise<void> {
+  await expect
+    .poll(async () => {
+      const before = await box(locator);
+      await page.waitForTimeout(80);
+      const after = await box(locator);
+      return before.x === after.x && before.y === after.y && before.height === after.height;
+    })
+    .toBe(true);
 }
