@@ -53,7 +53,8 @@ async function timeToFirstPaint(page: Page, url: string, selector: string): Prom
   await page.goto('about:blank');
   await page.goto(url);
   try {
-    await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted !== undefined, null, { timeout: 30_000 });
+    // The page records the time itself; polling seldom keeps the test driver's own work out of it.
+    await page.waitForFunction('window.__painted !== undefined', null, { timeout: 30_000, polling: 500 });
   } catch (error) {
     console.error(url, selector, await page.evaluate(() => document.body?.innerHTML.slice(0, 300)));
     throw error;

@@ -42,10 +42,32 @@ test.describe('start-up', () => {
     await page.screenshot({ path: testInfo.outputPath('home-fa.png') });
   });
 
-  test('an unknown path leads home', async ({ page }) => {
-    await serveCatalogue(page, { body: servers([1]) });
-    await page.goto('/somewhere/else');
-    await expect(page).toHaveURL(/\/home$/);
+  for (const path of ['/somewhere/else', '/home?sheet=settings']) {
+    test(`${path} starts on the home page with nothing over it`, async ({ page }) => {
+      await serveCatalogue(page, { body: servers([1]) });
+      await page.goto(path);
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(slots(page)).toHaveCount(1);
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    });
+  }
+
+  test("a change of the device's language switches texts and direction in place, not the title", async ({ page }) => {
+    await serveCatalogue(page, { body: servers([4, 5]) });
+    await page.goto('/');
+    await expect(slots(page)).toHaveCount(2);
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'language', { configurable: true, get: () => 'fa-IR' });
+      window.dispatchEvent(new Event('languagechange'));
+    });
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.getByRole('heading', { name: 'فیلترشکن ورناک' })).toBeVisible();
+    await expect(page).toHaveTitle('Vornak VPN');
+    // The loaded list stays; nothing is fetched again.
+    await expect(slots(page)).toHaveCount(2);
+    // Not stored: the next start follows the store again.
+    await page.reload();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
   });
 });
 

@@ -65,8 +65,8 @@ export function runShell(settings: ShellSettings): void {
   const app = createApp(App);
   app.config.errorHandler = (error) => log.error(error);
   app.use(router);
-  if (router.currentRoute.value.path === '/' || !router.currentRoute.value.matched.length) {
-    void router.replace(settings.initialRoute);
-  }
+  // Every start begins on the first page with nothing over it: a reload with the sheet open must not
+  // leave a sheet whose closing goes back past the app.
+  void router.replace(settings.initialRoute);
   app.mount(settings.mountPoint);
 }
