@@ -116,6 +116,8 @@ const targets: readonly ArtworkTarget[] = [
   { svg: 'glyphora.svg', out: 'public/assets/images/glyphora.png', width: 156, height: 156, transparent: true },
   { svg: 'tunnix.svg', out: 'public/assets/images/tunnix.png', width: 156, height: 156, transparent: true },
   { svg: 'telegram.svg', out: 'public/assets/images/telegram.png', width: 156, height: 156, transparent: true },
+  // The browser tab's icon, rounded like the launcher icon.
+  { svg: 'icon.svg', out: 'public/favicon.png', width: 64, height: 64, transparent: true, css: legacyRound },
   // App icon and splash sources for the native projects.
   { svg: 'icon.svg', out: 'resources/icon.png', width: 1024, height: 1024, transparent: false },
   { svg: 'icon.svg', out: 'resources/icon-foreground.png', width: 1024, height: 1024, transparent: true, css: markOnly },
