@@ -220,6 +220,25 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
     expect([undefined, '*/*']).toContain(seen?.headers.accept);
   });
 
+  it('hands a prefetched request to the first getData only, and fetches anew after it', async () => {
+    server.handler = (_req, res) => answer(res, { headers: { 'content-type': json }, body: document([1]) });
+    const api = provider();
+    api.prefetch();
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    expect((await api.getData()).servers?.map((s) => s.id)).toEqual([1]);
+    expect(server.requests).toHaveLength(1);
+    await api.getData();
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('keeps a failed prefetch for the first getData to report', async () => {
+    server.handler = (_req, res) => answer(res, { status: 500, headers: { 'content-type': 'text/html' }, body: '<h1>down</h1>' });
+    const api = provider();
+    api.prefetch();
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    await expect(api.getData()).rejects.toThrow(/status 500/);
+  });
+
   it('joins the base address and "/show" as plain text: a trailing slash gives //show', async () => {
     server.handler = (_req, res) => answer(res, { headers: { 'content-type': json }, body: '{}' });
     await provider(`${server.origin}/`).getData();
