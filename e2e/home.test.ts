@@ -42,6 +42,21 @@ test.describe('start-up', () => {
     await page.screenshot({ path: testInfo.outputPath('home-fa.png') });
   });
 
+  test('a store that cannot be opened shows nothing and reports the error on the console', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    await page.addInitScript(() => {
+      // A browser whose storage is switched off.
+      Object.defineProperty(window.indexedDB, 'open', { value: () => { throw new DOMException('storage is off', 'SecurityError'); } });
+    });
+    await serveCatalogue(page, { body: servers([1]) });
+    await page.goto('/');
+    await expect.poll(() => errors.some((line) => line.includes('The settings store could not be opened'))).toBe(true);
+    expect(await page.locator('#app').innerHTML()).toBe('');
+  });
+
   for (const path of ['/somewhere/else', '/home?sheet=settings']) {
     test(`${path} starts on the home page with nothing over it`, async ({ page }) => {
       await serveCatalogue(page, { body: servers([1]) });
