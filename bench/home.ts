@@ -28,16 +28,20 @@ async function setDefaultReply(served: ServedApp, reply: object): Promise<void> 
 }
 
 /**
- * Records, from the page's first script on, when the first element matching `selector` was painted.
- * A plain string: functions compiled by the TypeScript runner may call helpers the page lacks.
+ * Records, from each page's first script on, when the first element matching its selector was
+ * painted, and reports it as a console message. The driver only listens: asking the page (as
+ * `waitForFunction` does) would load the driver's own scripts into it while it starts, and that
+ * work would be timed as the app's. A plain string: functions compiled by the TypeScript runner may
+ * call helpers the page lacks.
  */
-const watchFirstPaint = (selector: string) => `(() => {
+const paintReport = 'first-paint-at ';
+const watchFirstPaint = (selectors: Record<string, string>) => `(() => {
+  const selector = ${JSON.stringify(selectors)}[location.pathname];
+  if (selector === undefined) return;
   const check = () => {
-    if (window.__painted === undefined && document.querySelector(${JSON.stringify(selector)})) {
-      requestAnimationFrame(() => setTimeout(() => { window.__painted ??= performance.now(); }, 0));
-      return true;
-    }
-    return false;
+    if (!document.querySelector(selector)) return false;
+    requestAnimationFrame(() => setTimeout(() => console.log(${JSON.stringify(paintReport)} + performance.now()), 0));
+    return true;
   };
   new MutationObserver((_, observer) => { if (check()) observer.disconnect(); })
     .observe(document, { childList: true, subtree: true });
@@ -49,17 +53,19 @@ fetch(${JSON.stringify(catalogueOrigin)} + '/show', { headers: { 'content-type':
   .then((d) => { const el = document.createElement('div'); el.id = 'first'; el.textContent = d.servers[0].server; document.body.append(el); });
 </script></body>`;
 
-async function timeToFirstPaint(page: Page, url: string, selector: string): Promise<number> {
+async function timeToFirstPaint(page: Page, url: string): Promise<number> {
   await page.goto('about:blank');
-  await page.goto(url);
+  const reported = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith(paintReport),
+    timeout: 30_000,
+  });
+  await page.goto(url, { waitUntil: 'commit' });
   try {
-    // The page records the time itself; polling seldom keeps the test driver's own work out of it.
-    await page.waitForFunction('window.__painted !== undefined', null, { timeout: 30_000, polling: 500 });
+    return Number((await reported).text().slice(paintReport.length));
   } catch (error) {
-    console.error(url, selector, await page.evaluate(() => document.body?.innerHTML.slice(0, 300)));
+    console.error(url, await page.evaluate(() => document.body?.innerHTML.slice(0, 300)));
     throw error;
   }
-  return page.evaluate(() => (window as unknown as { __painted: number }).__painted);
 }
 
 async function startupBench(browser: Browser, served: ServedApp): Promise<{ ratio: number; app: number; bare: number }> {
@@ -71,17 +77,21 @@ async function startupBench(browser: Browser, served: ServedApp): Promise<{ rati
   page.on('console', (m) => process.env.BENCH_DEBUG && console.log('page:', m.text().slice(0, 200)));
   page.on('pageerror', (e) => console.error('page error:', e.message));
   const cdp = await context.newCDPSession(page);
-  // A returning user: the first visit creates the store; the timed ones open it.
-  await page.goto(`${served.appOrigin}/`);
-  await page.waitForSelector('[data-testid="server-list"] .slot');
+  // A returning user: the first visits create the store and let the browser cache both pages'
+  // compiled scripts, as it has for anyone who opened the app before.
+  for (let i = 0; i < 3; i++) {
+    await page.goto(`${served.appOrigin}/`);
+    await page.waitForSelector('[data-testid="server-list"] .slot');
+    await page.goto(`${served.appOrigin}/bare.html`);
+    await page.waitForSelector('#first');
+  }
+  await page.addInitScript(watchFirstPaint({ '/': '[data-testid="server-list"] .slot', '/home': '[data-testid="server-list"] .slot', '/bare.html': '#first' }));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const app: number[] = [];
   const bare: number[] = [];
   for (let i = 0; i < samples; i++) {
-    await page.addInitScript(watchFirstPaint('[data-testid="server-list"] .slot'));
-    app.push(await timeToFirstPaint(page, `${served.appOrigin}/`, '[data-testid="server-list"] .slot'));
-    await page.addInitScript(watchFirstPaint('#first'));
-    bare.push(await timeToFirstPaint(page, `${served.appOrigin}/bare.html`, '#first'));
+    app.push(await timeToFirstPaint(page, `${served.appOrigin}/`));
+    bare.push(await timeToFirstPaint(page, `${served.appOrigin}/bare.html`));
   }
   await context.close();
   return { ratio: median(app) / median(bare), app: median(app), bare: median(bare) };

@@ -236,7 +236,28 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
     const api = provider();
     api.prefetch();
     await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(api.takePrefetched()).toBeUndefined();
     await expect(api.getData()).rejects.toThrow(/status 500/);
+  });
+
+  it('hands over a prefetched document once it has arrived, once, in place of the first getData', async () => {
+    server.handler = (_req, res) => answer(res, { headers: { 'content-type': json }, body: document([1]) });
+    const api = provider();
+    expect(api.takePrefetched()).toBeUndefined();
+    api.prefetch();
+    // Still on its way: nothing to take yet, and the first getData still waits for it.
+    expect(api.takePrefetched()).toBeUndefined();
+    await vi.waitFor(() => expect(api.takePrefetched()?.servers?.map((s) => s.id)).toEqual([1]));
+    expect(api.takePrefetched()).toBeUndefined();
+    await api.getData();
+    expect(server.requests).toHaveLength(2);
+
+    // Once getData has taken the prefetch over, there is nothing left to take.
+    const other = provider();
+    other.prefetch();
+    const first = other.getData();
+    await first;
+    expect(other.takePrefetched()).toBeUndefined();
   });
 
   it('joins the base address and "/show" as plain text: a trailing slash gives //show', async () => {

@@ -62,6 +62,8 @@ export class ApiProvider implements Lifecycle {
   }
 
   private early: Promise<V2rayData> | undefined;
+  /** The prefetched document once it has arrived, until somebody takes the prefetch over. */
+  private earlyDocument: V2rayData | undefined;
 
   /**
    * Sends the first request ahead of time, while the app is still starting (the settings store opens
@@ -71,8 +73,27 @@ export class ApiProvider implements Lifecycle {
     this.onInit();
     const early = this.getData();
     // Nobody may be listening yet (the store could fail to open); the failure is logged already.
-    early.catch(() => undefined);
+    early.then(
+      (document) => {
+        if (this.early === early) this.earlyDocument = document;
+      },
+      () => undefined,
+    );
     this.early = early;
+  }
+
+  /**
+   * The prefetched document if it has already arrived and nobody has taken the prefetch over yet;
+   * taking it counts as that `getData()` call. The first screen can then show the list at once
+   * instead of waiting a turn with the placeholder up.
+   */
+  takePrefetched(): V2rayData | undefined {
+    const document = this.earlyDocument;
+    if (document !== undefined) {
+      this.early = undefined;
+      this.earlyDocument = undefined;
+    }
+    return document;
   }
 
   /**
@@ -84,6 +105,7 @@ export class ApiProvider implements Lifecycle {
     const early = this.early;
     if (early) {
       this.early = undefined;
+      this.earlyDocument = undefined;
       return early;
     }
     try {

@@ -85,6 +85,34 @@ describe('HomeController loading', () => {
     expect(controller.list).toBe(document);
   });
 
+  it('shows a document that arrived while the app started at once, and fetches anew on the next load', () => {
+    const early = doc([{ id: 7 }]);
+    const catalogue = pendingCatalogue();
+    let prefetched: V2rayData | undefined = early;
+    const { controller } = setup({
+      apiProvider: {
+        getData: catalogue.getData,
+        takePrefetched: () => {
+          const taken = prefetched;
+          prefetched = undefined;
+          return taken;
+        },
+      },
+    });
+    const seen: string[] = [];
+    watchEffect(() => seen.push(controller.loadStatus.state), { flush: 'sync' });
+    controller.onInit();
+    expect(controller.loadStatus).toEqual({ state: 'success', value: early });
+    expect(controller.list).toBe(early);
+    // Straight from the first reading to the list: no placeholder in between.
+    expect(seen).toEqual(['loading', 'success']);
+    expect(catalogue.calls).toHaveLength(0);
+
+    controller.getData();
+    expect(controller.loadStatus.state).toBe('loading');
+    expect(catalogue.calls).toHaveLength(1);
+  });
+
   it('lets the latest of two overlapping loads decide, whatever order they end in', async () => {
     const { controller, catalogue } = setup();
     controller.getData();

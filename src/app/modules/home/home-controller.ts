@@ -21,7 +21,7 @@ export type LoadStatus =
 
 /** Everything the controller reaches outside itself; tests hand in fakes. */
 export interface HomeDependencies {
-  apiProvider: Pick<ApiProvider, 'getData'>;
+  apiProvider: Pick<ApiProvider, 'getData'> & Partial<Pick<ApiProvider, 'takePrefetched'>>;
   store: { read(key: string): JsonValue | undefined; write(key: string, value: JsonValue): void };
   clipboard: ClipboardPort;
   launcher: LauncherPort;
@@ -101,19 +101,28 @@ export class HomeController implements Lifecycle {
   /** Starts a load and returns at once. */
   getData(): void {
     const load = ++this.latestLoad;
+    // A document fetched while the app started needs no placeholder shown on the way.
+    const arrived = this.apiProvider.takePrefetched?.();
+    if (arrived !== undefined) {
+      this.succeed(arrived);
+      return;
+    }
     this.status.value = { state: 'loading' };
     this.apiProvider.getData().then(
       (document) => {
         // Overlapping loads (retry tapped twice): only the latest one may set the status.
-        if (load !== this.latestLoad) return;
-        if (!this.document.value) this.document.value = document;
-        this.status.value = { state: 'success', value: document };
+        if (load === this.latestLoad) this.succeed(document);
       },
       (error: unknown) => {
         if (load !== this.latestLoad) return;
         this.status.value = { state: 'error', message: error instanceof Error ? error.message : String(error) };
       },
     );
+  }
+
+  private succeed(document: V2rayData): void {
+    if (!this.document.value) this.document.value = document;
+    this.status.value = { state: 'success', value: document };
   }
 
   /** Whether the server's link was copied before; reading it while rendering follows the register. */
