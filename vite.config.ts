@@ -14,40 +14,6 @@ function demoCatalogue(): Plugin {
   };
 }
 
-/**
- * Lets the browser fetch the shell's chunk (and its styles) together with the entry script. The
- * entry imports the shell dynamically so that it can start the catalogue request and open the
- * store first; without these hints the shell's request would only go out once the entry has run.
- */
-function preloadShell(): Plugin {
-  let base = '/';
-  return {
-    name: 'vornak-preload-shell',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, context) {
-        const shell = Object.values(context.bundle ?? {}).find(
-          (output) => output.type === 'chunk' && output.facadeModuleId?.endsWith('/src/app/start-shell.ts'),
-        );
-        if (shell?.type !== 'chunk') throw new Error('The build has no chunk for src/app/start-shell.ts');
-        const styles = [...(shell.viteMetadata?.importedCss ?? [])];
-        return [
-          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + shell.fileName }, injectTo: 'head' },
-          ...styles.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: base + file },
-            injectTo: 'head' as const,
-          })),
-        ];
-      },
-    },
-  };
-}
-
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (command === 'build' && !process.env.VITEST && !env.VITE_CATALOGUE_ORIGIN) {
@@ -57,7 +23,7 @@ export default defineConfig(({ command, mode }) => {
     );
   }
   return {
-    plugins: [vue(), demoCatalogue(), preloadShell()],
+    plugins: [vue(), demoCatalogue()],
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     },
