@@ -39,8 +39,12 @@ interface Finding {
 }
 
 /** Runs axe on the page as it stands and fails on every finding that is not allowed. */
-async function expectNoFindings(page: Page, allowed: readonly Allowed[] = []): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
+
+/** Scans the page with axe; only the allowed findings may come up. Gives back the whole scan. */
+async function expectNoFindings(page: Page, allowed: readonly Allowed[] = []): Promise<AxeResults> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const { violations } = results;
   const findings: Finding[] = violations.flatMap((violation) =>
     violation.nodes.map((node) => ({
       rule: violation.id,
@@ -50,7 +54,12 @@ async function expectNoFindings(page: Page, allowed: readonly Allowed[] = []): P
   );
   const unexpected = findings.filter((finding) => !allowed.some((a) => a.rule === finding.rule && a.target === finding.target));
   expect(unexpected).toEqual([]);
+  return results;
 }
+
+/** Every element that a scan checked, by its selector. */
+const checkedTargets = (results: AxeResults) =>
+  [...results.passes, ...results.incomplete].flatMap((rule) => rule.nodes.map((node) => node.target.flat().join(' >>> ')));
 
 async function start(page: Page, language: Language, reply: CatalogueReply, store: Record<string, unknown> = {}): Promise<void> {
   await serveCatalogue(page, reply);
@@ -277,9 +286,9 @@ test.describe('copy confirmation', () => {
       await cardButton(page, 1, 'Copy').tap();
       await expect(confirmation(page)).toBeVisible();
       await settled(page, confirmation(page));
-      await expectNoFindings(page);
-      // Still there: the scan saw it.
-      await expect(confirmation(page)).toBeVisible();
+      const scanned = await expectNoFindings(page);
+      // The scan saw it (on a busy machine it may be gone by the time a scan ends).
+      expect(checkedTargets(scanned)).toContain('.copy-confirmation__title');
     });
 
     test(`axe finds nothing but its fixed colours over the light settings page (${language})`, async ({ page, context, baseURL }) => {

@@ -143,6 +143,26 @@ test.describe('home screen body', () => {
     });
   }
 
+  test('a scroll made as the first cards appear is kept, and the cards follow it', async ({ page }) => {
+    await serveCatalogue(page, { generate: 1000 });
+    // Scrolls the list in the same turn as its first card shows up, before anything else runs.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        const list = document.querySelector('[data-testid="server-list"]');
+        if (!list?.querySelector('.slot')) return;
+        observer.disconnect();
+        list.scrollTop = 1900;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    const list = page.locator('[data-testid="server-list"]');
+    await expect(slots(page).first()).toBeAttached();
+    await page.waitForTimeout(300);
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(1900);
+    // 1900 px is ten slots down: the eleventh server is in view.
+    await expect(page.getByTestId('card-number').filter({ hasText: /^11$/ })).toBeInViewport();
+  });
+
   test('a 10,000-server list scrolls to its last server and keeps few cards in the page', async ({ page }) => {
     await serveCatalogue(page, { generate: 10_000 });
     await page.goto('/');
