@@ -101,13 +101,14 @@ export class HomeController implements Lifecycle {
   /** Starts a load and returns at once. */
   getData(): void {
     const load = ++this.latestLoad;
-    // A document fetched while the app started needs no placeholder shown on the way.
+    this.status.value = { state: 'loading' };
+    // A document fetched while the app started is taken in the same turn, so that the screen is
+    // next drawn with the list, not with the placeholder for one frame.
     const arrived = this.apiProvider.takePrefetched?.();
     if (arrived !== undefined) {
       this.succeed(arrived);
       return;
     }
-    this.status.value = { state: 'loading' };
     this.apiProvider.getData().then(
       (document) => {
         // Overlapping loads (retry tapped twice): only the latest one may set the status.
