@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
+import { create } from 'qrcode';
 import {
   encodeQrSymbol,
   fitTextLine,
@@ -170,6 +171,38 @@ describe('the capacity table against the encoder', () => {
     // The table must be the encoder's own limit: the capacity fits the version, one more does not.
     expect(encodeQrSymbol({ ...longest, text: filler[mode].repeat(capacity) }).size).toBe(17 + 4 * version);
     expect(() => encodeQrSymbol({ ...longest, text: filler[mode].repeat(capacity + 1) })).toThrow();
+  });
+});
+
+describe('the mask', () => {
+  // Texts whose symbols differ in size, mode and look, so that between them every mask wins somewhere.
+  const texts = [
+    '',
+    '7',
+    '0123456789012345678901234567890',
+    'HELLO WORLD $%*+-./:',
+    'ss://a',
+    'تهران، ایران',
+    ...Array.from({ length: 24 }, (_, i) => shareLink(20 + i * 53)),
+    'A'.repeat(1800),
+    shareLink(1272),
+  ];
+
+  it('is the one the encoder picks by itself, so the symbols are exactly its own', () => {
+    const chosen = new Set<number>();
+    for (const text of texts) {
+      const plan = symbolPlan(text);
+      const data = plan.mode === 'byte' ? new TextEncoder().encode(text) : text;
+      const own = create([{ mode: plan.mode, data } as never], { errorCorrectionLevel: 'H', version: plan.version });
+      chosen.add(own.maskPattern as number);
+      const matrix = encodeQrSymbol(plan);
+      const cells = Uint8Array.from({ length: own.modules.size ** 2 }, (_, i) =>
+        matrix.isDark(Math.floor(i / own.modules.size), i % own.modules.size) ? 1 : 0,
+      );
+      expect(cells, `${text.slice(0, 20)}… (version ${plan.version})`).toEqual(Uint8Array.from(own.modules.data));
+    }
+    // The texts really do lead to different masks.
+    expect(chosen.size).toBeGreaterThanOrEqual(5);
   });
 });
 

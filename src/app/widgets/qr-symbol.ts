@@ -1,4 +1,4 @@
-import { create } from 'qrcode';
+import { create, type QRCodeSegment } from 'qrcode';
 
 /**
  * The rules of the QR dialog's symbol: level H always, one mode for the whole text, the smallest
@@ -82,17 +82,165 @@ export interface QrMatrix {
   isDark(row: number, column: number): boolean;
 }
 
+/*
+ * The mask. The encoder tries all eight masks on its symbol and keeps the one with the lowest
+ * penalty, the first of equals, as the standard says; at version 40 that search is nine tenths of
+ * its work, done through a method call per module. The encoder builds the symbol with mask 0 here,
+ * and the same search over plain arrays, below, finishes it exactly as the encoder would, sooner.
+ */
+
+// The masks by number, for the module at a row and a column: true where the module flips.
+const masks: readonly ((row: number, column: number) => boolean)[] = [
+  (i, j) => (i + j) % 2 === 0,
+  (i) => i % 2 === 0,
+  (_i, j) => j % 3 === 0,
+  (i, j) => (i + j) % 3 === 0,
+  (i, j) => (Math.floor(i / 2) + Math.floor(j / 3)) % 2 === 0,
+  (i, j) => ((i * j) % 2) + ((i * j) % 3) === 0,
+  (i, j) => (((i * j) % 2) + ((i * j) % 3)) % 2 === 0,
+  (i, j) => (((i * j) % 3) + ((i + j) % 2)) % 2 === 0,
+];
+
+const bitLength = (value: number) => 32 - Math.clz32(value);
+// The format information's BCH code, and the pattern that keeps it from being all light.
+const formatGenerator = 0b10100110111;
+const formatXor = 0b101010000010010;
+// Level H's indicator in the format information.
+const levelH = 0b10;
+
+/** The 15 format bits of level H with the given mask. */
+function formatBits(mask: number): number {
+  const data = (levelH << 3) | mask;
+  let remainder = data << 10;
+  while (bitLength(remainder) >= bitLength(formatGenerator)) {
+    remainder ^= formatGenerator << (bitLength(remainder) - bitLength(formatGenerator));
+  }
+  return ((data << 10) | remainder) ^ formatXor;
+}
+
+/** Writes the format bits into both of their places (the dark module beside them never changes). */
+function placeFormat(modules: Uint8Array, size: number, bits: number): void {
+  for (let i = 0; i < 15; i++) {
+    const bit = (bits >> i) & 1;
+    const row = i < 6 ? i : i < 8 ? i + 1 : size - 15 + i;
+    modules[row * size + 8] = bit;
+    const column = i < 8 ? size - i - 1 : i < 9 ? 15 - i : 14 - i;
+    modules[8 * size + column] = bit;
+  }
+}
+
+/**
+ * The standard's penalty score of a masked symbol (dark 1, light 0), rules N1 to N4; or, once the
+ * score reaches `limit`, any score at or above it: that mask has lost already.
+ */
+function penalty(modules: Uint8Array, size: number, limit: number): number {
+  // N4: how far the share of dark modules is from half, in steps of 5 %.
+  let dark = 0;
+  for (let i = 0; i < modules.length; i++) dark += modules[i] as number;
+  let points = Math.abs(Math.ceil((dark * 100) / modules.length / 5) - 10) * 10;
+  // N2: 2 × 2 blocks of one colour.
+  for (let row = 0; row < size - 1; row++) {
+    for (let i = row * size, end = i + size - 1; i < end; i++) {
+      const sum = (modules[i] as number) + (modules[i + 1] as number) + (modules[i + size] as number) + (modules[i + size + 1] as number);
+      if (sum === 0 || sum === 4) points += 3;
+    }
+  }
+  for (let a = 0; a < size && points < limit; a++) {
+    // N1: five or more modules of one colour in a row or a column.
+    let rowRun = 0;
+    let columnRun = 0;
+    let rowLast = -1;
+    let columnLast = -1;
+    // N3: dark-light-dark-dark-dark-light-dark with four light modules on one side.
+    let rowBits = 0;
+    let columnBits = 0;
+    for (let b = 0; b < size; b++) {
+      const inRow = modules[a * size + b] as number;
+      const inColumn = modules[b * size + a] as number;
+      if (inRow === rowLast) rowRun++;
+      else {
+        if (rowRun >= 5) points += rowRun - 2;
+        rowLast = inRow;
+        rowRun = 1;
+      }
+      if (inColumn === columnLast) columnRun++;
+      else {
+        if (columnRun >= 5) points += columnRun - 2;
+        columnLast = inColumn;
+        columnRun = 1;
+      }
+      rowBits = ((rowBits << 1) & 0x7ff) | inRow;
+      columnBits = ((columnBits << 1) & 0x7ff) | inColumn;
+      if (b >= 10) {
+        if (rowBits === 0x5d0 || rowBits === 0x05d) points += 40;
+        if (columnBits === 0x5d0 || columnBits === 0x05d) points += 40;
+      }
+    }
+    if (rowRun >= 5) points += rowRun - 2;
+    if (columnRun >= 5) points += columnRun - 2;
+  }
+  return points;
+}
+
+// Each mask's flips over a symbol of a given size, 1 where a module flips, kept for the next symbol.
+const maskPlanes = new Map<number, readonly Uint8Array[]>();
+
+function planesFor(size: number): readonly Uint8Array[] {
+  let planes = maskPlanes.get(size);
+  if (!planes) {
+    planes = masks.map((flips) => {
+      const plane = new Uint8Array(size * size);
+      for (let row = 0, i = 0; row < size; row++) {
+        for (let column = 0; column < size; column++, i++) plane[i] = flips(row, column) ? 1 : 0;
+      }
+      return plane;
+    });
+    maskPlanes.set(size, planes);
+  }
+  return planes;
+}
+
+/**
+ * The symbol as the encoder would finish it, from the one it built with mask 0: the mask with the
+ * lowest penalty (the first of equals) applied, and that mask's format bits.
+ */
+function withBestMask(data: Uint8Array, reserved: Uint8Array, size: number): Uint8Array {
+  const planes = planesFor(size);
+  // Only the modules outside the function patterns and the format and version areas are masked.
+  const open = new Uint8Array(data.length);
+  const unmasked = new Uint8Array(data.length);
+  const zero = planes[0] as Uint8Array;
+  for (let i = 0; i < data.length; i++) {
+    open[i] = reserved[i] ? 0 : 1;
+    unmasked[i] = (data[i] as number) ^ ((zero[i] as number) & (open[i] as number));
+  }
+  let best = new Uint8Array(data.length);
+  let candidate = new Uint8Array(data.length);
+  let lowest = Infinity;
+  for (let mask = 0; mask < planes.length; mask++) {
+    const plane = planes[mask] as Uint8Array;
+    for (let i = 0; i < candidate.length; i++) {
+      candidate[i] = (unmasked[i] as number) ^ ((plane[i] as number) & (open[i] as number));
+    }
+    placeFormat(candidate, size, formatBits(mask));
+    const score = penalty(candidate, size, lowest);
+    if (score < lowest) {
+      lowest = score;
+      [best, candidate] = [candidate, best];
+    }
+  }
+  return best;
+}
+
 /** Encodes a planned symbol at level H as ONE segment of the planned mode, at exactly the planned version. */
 export function encodeQrSymbol(plan: Extract<QrPlan, { kind: 'symbol' }>): QrMatrix {
   // An empty text gives the library an empty segment, which it leaves out: the symbol then holds
   // only the terminator, and readers decode it as the empty text.
-  const segment =
-    plan.mode === 'byte'
-      ? { mode: 'byte' as const, data: utf8.encode(plan.text) }
-      : { mode: plan.mode, data: plan.text };
-  const { modules } = create([segment], { errorCorrectionLevel: 'H', version: plan.version });
-  const { size, data } = modules;
-  return { size, isDark: (row, column) => data[row * size + column] === 1 };
+  const segment: QRCodeSegment =
+    plan.mode === 'byte' ? { mode: 'byte', data: utf8.encode(plan.text) } : { mode: plan.mode, data: plan.text };
+  const { size, data, reservedBit } = create([segment], { errorCorrectionLevel: 'H', version: plan.version, maskPattern: 0 }).modules;
+  const modules = withBestMask(data, reservedBit, size);
+  return { size, isDark: (row, column) => modules[row * size + column] === 1 };
 }
 
 /** A width and a height in CSS pixels. */
