@@ -86,7 +86,8 @@ export interface QrMatrix {
  * The mask. The encoder tries all eight masks on its symbol and keeps the one with the lowest
  * penalty, the first of equals, as the standard says; at version 40 that search is nine tenths of
  * its work, done through a method call per module. The encoder builds the symbol with mask 0 here,
- * and the same search over plain arrays, below, finishes it exactly as the encoder would, sooner.
+ * and the same search, below, run on 32 modules at a time, finishes it exactly as the encoder
+ * would, in about a fifth of the time.
  */
 
 // The masks by number, for the module at a row and a column: true where the module flips.
@@ -118,86 +119,185 @@ function formatBits(mask: number): number {
   return ((data << 10) | remainder) ^ formatXor;
 }
 
-/** Writes the format bits into both of their places (the dark module beside them never changes). */
-function placeFormat(modules: Uint8Array, size: number, bits: number): void {
-  for (let i = 0; i < 15; i++) {
-    const bit = (bits >> i) & 1;
-    const row = i < 6 ? i : i < 8 ? i + 1 : size - 15 + i;
-    modules[row * size + 8] = bit;
-    const column = i < 8 ? size - i - 1 : i < 9 ? 15 - i : 14 - i;
-    modules[8 * size + column] = bit;
+/*
+ * The search works on bits: each row and each column of a symbol as a line of 32-module words
+ * (bit c of a line is its module c, dark 1), so that one operation covers 32 modules. Every line
+ * has an empty word before and after it, so that moving a line's bits never reads outside it.
+ */
+
+/** A symbol's modules twice over: line r of `rows` is its row r, line c of `columns` its column c. */
+interface BitLines {
+  readonly rows: Uint32Array;
+  readonly columns: Uint32Array;
+}
+
+const wordsPerLine = (size: number) => (size + 31) >>> 5;
+/** Where line `index`'s first word is, in a set of lines of `words` words each. */
+const lineStart = (index: number, words: number) => index * (words + 2) + 1;
+
+function popcount(word: number): number {
+  let x = word - ((word >>> 1) & 0x55555555);
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+  return Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
+}
+
+function emptyBitLines(size: number): BitLines {
+  const length = size * (wordsPerLine(size) + 2);
+  return { rows: new Uint32Array(length), columns: new Uint32Array(length) };
+}
+
+function setModule(lines: BitLines, size: number, row: number, column: number, dark: number): void {
+  const words = wordsPerLine(size);
+  const inRow = lineStart(row, words) + (column >>> 5);
+  const inColumn = lineStart(column, words) + (row >>> 5);
+  if (dark) {
+    lines.rows[inRow] = (lines.rows[inRow] as number) | (1 << (column & 31));
+    lines.columns[inColumn] = (lines.columns[inColumn] as number) | (1 << (row & 31));
+  } else {
+    lines.rows[inRow] = (lines.rows[inRow] as number) & ~(1 << (column & 31));
+    lines.columns[inColumn] = (lines.columns[inColumn] as number) & ~(1 << (row & 31));
   }
 }
 
-/**
- * The standard's penalty score of a masked symbol (dark 1, light 0), rules N1 to N4; or, once the
- * score reaches `limit`, any score at or above it: that mask has lost already.
- */
-function penalty(modules: Uint8Array, size: number, limit: number): number {
-  // N4: how far the share of dark modules is from half, in steps of 5 %.
-  let dark = 0;
-  for (let i = 0; i < modules.length; i++) dark += modules[i] as number;
-  let points = Math.abs(Math.ceil((dark * 100) / modules.length / 5) - 10) * 10;
-  // N2: 2 × 2 blocks of one colour.
-  for (let row = 0; row < size - 1; row++) {
-    for (let i = row * size, end = i + size - 1; i < end; i++) {
-      const sum = (modules[i] as number) + (modules[i + 1] as number) + (modules[i + size] as number) + (modules[i + size + 1] as number);
-      if (sum === 0 || sum === 4) points += 3;
-    }
+function bitLinesOf(modules: ArrayLike<number>, size: number): BitLines {
+  const lines = emptyBitLines(size);
+  for (let row = 0, i = 0; row < size; row++) {
+    for (let column = 0; column < size; column++, i++) if (modules[i]) setModule(lines, size, row, column, 1);
   }
-  for (let a = 0; a < size && points < limit; a++) {
-    // N1: five or more modules of one colour in a row or a column.
-    let rowRun = 0;
-    let columnRun = 0;
-    let rowLast = -1;
-    let columnLast = -1;
-    // N3: dark-light-dark-dark-dark-light-dark with four light modules on one side.
-    let rowBits = 0;
-    let columnBits = 0;
-    for (let b = 0; b < size; b++) {
-      const inRow = modules[a * size + b] as number;
-      const inColumn = modules[b * size + a] as number;
-      if (inRow === rowLast) rowRun++;
-      else {
-        if (rowRun >= 5) points += rowRun - 2;
-        rowLast = inRow;
-        rowRun = 1;
-      }
-      if (inColumn === columnLast) columnRun++;
-      else {
-        if (columnRun >= 5) points += columnRun - 2;
-        columnLast = inColumn;
-        columnRun = 1;
-      }
-      rowBits = ((rowBits << 1) & 0x7ff) | inRow;
-      columnBits = ((columnBits << 1) & 0x7ff) | inColumn;
-      if (b >= 10) {
-        if (rowBits === 0x5d0 || rowBits === 0x05d) points += 40;
-        if (columnBits === 0x5d0 || columnBits === 0x05d) points += 40;
-      }
-    }
-    if (rowRun >= 5) points += rowRun - 2;
-    if (columnRun >= 5) points += columnRun - 2;
+  return lines;
+}
+
+/** Writes the format bits into both of their places (the dark module beside them never changes). */
+function placeFormat(lines: BitLines, size: number, bits: number): void {
+  for (let i = 0; i < 15; i++) {
+    const bit = (bits >> i) & 1;
+    setModule(lines, size, i < 6 ? i : i < 8 ? i + 1 : size - 15 + i, 8, bit);
+    setModule(lines, size, 8, i < 8 ? size - i - 1 : i < 9 ? 15 - i : 14 - i, bit);
+  }
+}
+
+/** Bits 0 to `count` − 1 of a line's word `index`. */
+function below(count: number, index: number): number {
+  const from = index * 32;
+  if (count >= from + 32) return -1;
+  if (count <= from) return 0;
+  return (1 << (count - from)) - 1;
+}
+
+/** The word at `at` moved down by `by` (0 to 31) bits: its bit c is the line's bit c + by. */
+function down(words: Uint32Array, at: number, by: number): number {
+  const word = words[at] as number;
+  return by === 0 ? word : (word >>> by) | ((words[at + 1] as number) << (32 - by));
+}
+
+/** The word at `at` moved up by `by` (1 to 31) bits: its bit c is the line's bit c − by. */
+function up(words: Uint32Array, at: number, by: number): number {
+  return ((words[at] as number) << by) | ((words[at - 1] as number) >>> (32 - by));
+}
+
+/** Room for the rules' own lines: the same-colour places and runs of N1, the core and gaps of N3. */
+interface Scratch {
+  readonly same: Uint32Array;
+  readonly runs: Uint32Array;
+  readonly core: Uint32Array;
+  readonly gap: Uint32Array;
+}
+
+const scratchFor = (words: number): Scratch => ({
+  same: new Uint32Array(words + 2),
+  runs: new Uint32Array(words + 2),
+  core: new Uint32Array(words + 2),
+  gap: new Uint32Array(words + 2),
+});
+
+/** Rules N1 and N3 along the line whose first word is at `start` (a row or a column). */
+function linePenalty(line: Uint32Array, start: number, size: number, scratch: Scratch): number {
+  const words = wordsPerLine(size);
+  const { same, runs, core, gap } = scratch;
+  for (let i = 0; i < words; i++) {
+    const at = start + i;
+    const x = line[at] as number;
+    const x1 = down(line, at, 1);
+    const x2 = down(line, at, 2);
+    const x3 = down(line, at, 3);
+    // Where module c equals module c + 1.
+    same[i + 1] = ~(x ^ x1) & below(size - 1, i);
+    // Dark-light-dark-dark-dark-light-dark from module c on, and four light modules from c on.
+    core[i + 1] = x & ~x1 & x2 & x3 & down(line, at, 4) & ~down(line, at, 5) & down(line, at, 6);
+    gap[i + 1] = ~(x | x1 | x2 | x3) & below(size - 3, i);
+  }
+  let points = 0;
+  // N1: five or more modules of one colour score their number less 2. A run of L modules has
+  // L − 1 same-colour places in a row; four of them in a row mark a run long enough.
+  for (let i = 1; i <= words; i++) {
+    runs[i] = (same[i] as number) & down(same, i, 1) & down(same, i, 2) & down(same, i, 3);
+  }
+  for (let i = 1; i <= words; i++) {
+    const first = runs[i] as number;
+    const covered = first | up(runs, i, 1) | up(runs, i, 2) | up(runs, i, 3);
+    // Per long run: its places (L − 1) less one, taken once where the run's fours begin.
+    points += popcount(covered) - popcount(first & ~up(runs, i, 1));
+  }
+  // N3: 40 for each finder-like pattern, the core with four light modules after or before it.
+  for (let i = 1; i <= words; i++) {
+    const after = (core[i] as number) & down(gap, i, 7);
+    const before = (gap[i] as number) & down(core, i, 4);
+    const windows = below(size - 10, i - 1);
+    points += 40 * (popcount(after & windows) + popcount(before & windows));
   }
   return points;
 }
 
-// Each mask's flips over a symbol of a given size, 1 where a module flips, kept for the next symbol.
-const maskPlanes = new Map<number, readonly Uint8Array[]>();
-
-function planesFor(size: number): readonly Uint8Array[] {
-  let planes = maskPlanes.get(size);
-  if (!planes) {
-    planes = masks.map((flips) => {
-      const plane = new Uint8Array(size * size);
-      for (let row = 0, i = 0; row < size; row++) {
-        for (let column = 0; column < size; column++, i++) plane[i] = flips(row, column) ? 1 : 0;
-      }
-      return plane;
-    });
-    maskPlanes.set(size, planes);
+/**
+ * The standard's penalty score of a masked symbol, rules N1 to N4; or, once the score reaches
+ * `limit`, any score at or above it: that mask has lost already.
+ */
+function penalty(lines: BitLines, size: number, limit: number): number {
+  const words = wordsPerLine(size);
+  const { rows, columns } = lines;
+  // N4: how far the share of dark modules is from half, in steps of 5 %.
+  let dark = 0;
+  for (let i = 0; i < rows.length; i++) dark += popcount(rows[i] as number);
+  let points = Math.abs(Math.ceil((dark * 100) / (size * size) / 5) - 10) * 10;
+  // N2: 3 for each 2 × 2 block of one colour.
+  for (let row = 0; row + 1 < size; row++) {
+    const top = lineStart(row, words);
+    const bottom = lineStart(row + 1, words);
+    for (let i = 0; i < words; i++) {
+      const upright = ~((rows[top + i] as number) ^ (rows[bottom + i] as number));
+      const nextUpright = ~(down(rows, top + i, 1) ^ down(rows, bottom + i, 1));
+      const level = ~((rows[top + i] as number) ^ down(rows, top + i, 1));
+      points += 3 * popcount(upright & nextUpright & level & below(size - 1, i));
+    }
   }
-  return planes;
+  const scratch = scratchFor(words);
+  for (let index = 0; index < size && points < limit; index++) {
+    const start = lineStart(index, words);
+    points += linePenalty(rows, start, size, scratch) + linePenalty(columns, start, size, scratch);
+  }
+  return points;
+}
+
+// Each mask's flips over the maskable modules of a symbol of a given size (all but the function
+// patterns and the format and version areas, which depend on the version alone), kept for the
+// next symbol of that size.
+const maskFlips = new Map<number, readonly BitLines[]>();
+
+function flipsFor(reserved: Uint8Array, size: number): readonly BitLines[] {
+  let flips = maskFlips.get(size);
+  if (!flips) {
+    flips = masks.map((flips) => {
+      const lines = emptyBitLines(size);
+      for (let row = 0, i = 0; row < size; row++) {
+        for (let column = 0; column < size; column++, i++) {
+          if (!reserved[i] && flips(row, column)) setModule(lines, size, row, column, 1);
+        }
+      }
+      return lines;
+    });
+    maskFlips.set(size, flips);
+  }
+  return flips;
 }
 
 /**
@@ -205,31 +305,47 @@ function planesFor(size: number): readonly Uint8Array[] {
  * lowest penalty (the first of equals) applied, and that mask's format bits.
  */
 function withBestMask(data: Uint8Array, reserved: Uint8Array, size: number): Uint8Array {
-  const planes = planesFor(size);
-  // Only the modules outside the function patterns and the format and version areas are masked.
-  const open = new Uint8Array(data.length);
-  const unmasked = new Uint8Array(data.length);
-  const zero = planes[0] as Uint8Array;
-  for (let i = 0; i < data.length; i++) {
-    open[i] = reserved[i] ? 0 : 1;
-    unmasked[i] = (data[i] as number) ^ ((zero[i] as number) & (open[i] as number));
+  const flips = flipsFor(reserved, size);
+  const unmasked = bitLinesOf(data, size);
+  const zero = flips[0] as BitLines;
+  for (let i = 0; i < unmasked.rows.length; i++) {
+    unmasked.rows[i] = (unmasked.rows[i] as number) ^ (zero.rows[i] as number);
+    unmasked.columns[i] = (unmasked.columns[i] as number) ^ (zero.columns[i] as number);
   }
-  let best = new Uint8Array(data.length);
-  let candidate = new Uint8Array(data.length);
+  const candidate = emptyBitLines(size);
+  let best = 0;
   let lowest = Infinity;
-  for (let mask = 0; mask < planes.length; mask++) {
-    const plane = planes[mask] as Uint8Array;
-    for (let i = 0; i < candidate.length; i++) {
-      candidate[i] = (unmasked[i] as number) ^ ((plane[i] as number) & (open[i] as number));
+  for (let mask = 0; mask < flips.length; mask++) {
+    const flip = flips[mask] as BitLines;
+    for (let i = 0; i < candidate.rows.length; i++) {
+      candidate.rows[i] = (unmasked.rows[i] as number) ^ (flip.rows[i] as number);
+      candidate.columns[i] = (unmasked.columns[i] as number) ^ (flip.columns[i] as number);
     }
     placeFormat(candidate, size, formatBits(mask));
     const score = penalty(candidate, size, lowest);
     if (score < lowest) {
       lowest = score;
-      [best, candidate] = [candidate, best];
+      best = mask;
     }
   }
-  return best;
+  // The chosen mask over the encoder's own modules, in place of mask 0, and its format bits.
+  const bestFlips = flips[best] as BitLines;
+  const words = wordsPerLine(size);
+  const modules = new Uint8Array(data.length);
+  for (let row = 0, i = 0; row < size; row++) {
+    for (let column = 0; column < size; column++, i++) {
+      const at = lineStart(row, words) + (column >>> 5);
+      const flip = (((zero.rows[at] as number) ^ (bestFlips.rows[at] as number)) >>> (column & 31)) & 1;
+      modules[i] = (data[i] as number) ^ flip;
+    }
+  }
+  const format = formatBits(best);
+  for (let i = 0; i < 15; i++) {
+    const bit = (format >> i) & 1;
+    modules[(i < 6 ? i : i < 8 ? i + 1 : size - 15 + i) * size + 8] = bit;
+    modules[8 * size + (i < 8 ? size - i - 1 : i < 9 ? 15 - i : 14 - i)] = bit;
+  }
+  return modules;
 }
 
 /** Encodes a planned symbol at level H as ONE segment of the planned mode, at exactly the planned version. */
