@@ -167,12 +167,21 @@ function bitLinesOf(modules: ArrayLike<number>, size: number): BitLines {
   return lines;
 }
 
-/** Writes the format bits into both of their places (the dark module beside them never changes). */
+/**
+ * Where format bit `i` (0 to 14) goes, twice: down column 8 and along row 8, as [row, column].
+ * The dark module beside them is the same for every mask and stays where the encoder put it.
+ */
+function formatPlaces(size: number, i: number): readonly [readonly [number, number], readonly [number, number]] {
+  return [
+    [i < 6 ? i : i < 8 ? i + 1 : size - 15 + i, 8],
+    [8, i < 8 ? size - i - 1 : i < 9 ? 15 - i : 14 - i],
+  ];
+}
+
+/** Writes the format bits into both of their places. */
 function placeFormat(lines: BitLines, size: number, bits: number): void {
   for (let i = 0; i < 15; i++) {
-    const bit = (bits >> i) & 1;
-    setModule(lines, size, i < 6 ? i : i < 8 ? i + 1 : size - 15 + i, 8, bit);
-    setModule(lines, size, 8, i < 8 ? size - i - 1 : i < 9 ? 15 - i : 14 - i, bit);
+    for (const [row, column] of formatPlaces(size, i)) setModule(lines, size, row, column, (bits >> i) & 1);
   }
 }
 
@@ -341,9 +350,7 @@ function withBestMask(data: Uint8Array, reserved: Uint8Array, size: number): Uin
   }
   const format = formatBits(best);
   for (let i = 0; i < 15; i++) {
-    const bit = (format >> i) & 1;
-    modules[(i < 6 ? i : i < 8 ? i + 1 : size - 15 + i) * size + 8] = bit;
-    modules[8 * size + (i < 8 ? size - i - 1 : i < 9 ? 15 - i : 14 - i)] = bit;
+    for (const [row, column] of formatPlaces(size, i)) modules[row * size + column] = (format >> i) & 1;
   }
   return modules;
 }
