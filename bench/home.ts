@@ -85,7 +85,7 @@ async function startupBench(browser: Browser, served: ServedApp): Promise<{ rati
     await page.goto(`${served.appOrigin}/bare.html`);
     await page.waitForSelector('#first');
   }
-  await page.addInitScript(watchFirstPaint({ '/': '[data-testid="server-list"] .slot', '/home': '[data-testid="server-list"] .slot', '/bare.html': '#first' }));
+  await page.addInitScript(watchFirstPaint({ '/': '[data-testid="server-list"] .slot', '/bare.html': '#first' }));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const app: number[] = [];
   const bare: number[] = [];

@@ -1,4 +1,5 @@
 import { log } from './log';
+import { afterNextFrame } from './frames';
 
 /** Any class, used as the key under which its one object is registered. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- constructor parameter lists vary
@@ -28,11 +29,6 @@ export class UnregisteredTypeError extends Error {
     super(`"${name}" is not registered: register it (put or lazyPut) before looking it up`);
     this.name = 'UnregisteredTypeError';
   }
-}
-
-function nextFrame(run: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
-  else setTimeout(run, 0);
 }
 
 /**
@@ -102,7 +98,7 @@ export class Registry {
   private start(instance: unknown): void {
     const object = instance as Lifecycle;
     object.onInit?.();
-    if (object.onReady) nextFrame(() => object.onReady?.());
+    if (object.onReady) afterNextFrame(() => object.onReady?.());
   }
 }
 
