@@ -67,7 +67,12 @@ export async function runDecodeBench(): Promise<BenchResult> {
   // land on the other's measurement.
   const first = await medians({ parse, fromJson: () => V2rayData.fromJson(JSON.parse(text)) });
   const second = await medians({ parse, road });
-  // Where the road's time goes, for reading a miss.
+  // Where the road's time goes, for reading a miss: the same road with no integer-key scan (what
+  // the engine's decoder and parser cost with the model on top), and the decoding and the scan alone.
+  const unchecked = await medians({
+    parse,
+    road: () => V2rayData.fromJson(JSON.parse(decodeText(bytes, 'UTF-8'))),
+  });
   const decoded = decodeText(bytes, 'UTF-8');
   const parts = await medians({
     decode: () => decodeText(bytes, 'UTF-8'),
@@ -76,6 +81,7 @@ export async function runDecodeBench(): Promise<BenchResult> {
 
   const fromJsonRatio = (first.fromJson ?? NaN) / (first.parse ?? NaN);
   const roadRatio = (second.road ?? NaN) / (second.parse ?? NaN);
+  const uncheckedRatio = (unchecked.road ?? NaN) / (unchecked.parse ?? NaN);
   const ok = fromJsonRatio <= fromJsonBound && roadRatio <= roadBound;
   const ms = (value: number | undefined) => `${(value ?? NaN).toFixed(2)} ms`;
   const lines = [
@@ -83,6 +89,7 @@ export async function runDecodeBench(): Promise<BenchResult> {
     `decode: fromJson+parse / parse = ${fromJsonRatio.toFixed(2)} (bound ${fromJsonBound})${fromJsonRatio <= fromJsonBound ? '' : ' MISSED'}`,
     `decode: bytes→V2rayData road / parse = ${roadRatio.toFixed(2)} (bound ${roadBound})${roadRatio <= roadBound ? '' : ' MISSED'}`,
     `decode: of which UTF-8 decoding (TextDecoder) ${ms(parts.decode)}, integer-key scan ${ms(parts.scan)}`,
+    `decode: the same road without the integer-key scan / parse = ${uncheckedRatio.toFixed(2)}`,
   ];
   return { ok, lines };
 }

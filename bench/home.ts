@@ -1,13 +1,18 @@
 /**
  * Home screen benchmarks, in Chromium with the production build:
  * - start-up: with 1,000 servers and the CPU slowed 4×, the time from navigation to the first card
- *   painted, over the time a bare page takes to fetch the same "/show" and paint one element;
+ *   painted, over the time a bare page takes to fetch the same "/show" and paint one element. For
+ *   reading that figure, a page made of Vue and vue-router alone (bench/support/framework-page) is
+ *   timed in the same rounds: the share of the ratio that the framework takes before the app's own
+ *   work starts;
  * - scrolling: with 10,000 servers, the longest task during a two-second fling through the list;
  * - memory: the JS heap after the 10,000-server load, over the catalogue's size in bytes.
  */
 import { writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { runWhenMain, type BenchResult } from './support/script';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium';
 import { serveApp, type ServedApp } from '../e2e/support/serve-app';
@@ -68,10 +73,30 @@ async function timeToFirstPaint(page: Page, url: string): Promise<number> {
   }
 }
 
-async function startupBench(browser: Browser, served: ServedApp): Promise<{ ratio: number; app: number; bare: number }> {
+/** Builds the framework-only reference page into the served folder, under "/framework/". */
+async function buildFrameworkPage(served: ServedApp): Promise<void> {
+  await build({
+    root: fileURLToPath(new URL('./support/framework-page', import.meta.url)),
+    configFile: false,
+    logLevel: 'warn',
+    base: '/framework/',
+    build: { outDir: resolve(served.outDir, 'framework'), emptyOutDir: true },
+  });
+}
+
+interface Startup {
+  ratio: number;
+  app: number;
+  bare: number;
+  framework: number;
+}
+
+async function startupBench(browser: Browser, served: ServedApp): Promise<Startup> {
   await setDefaultReply(served, { generate: 1000 });
-  // Served by the same preview server as the app, so both load the same way.
+  // Served by the same preview server as the app, so all three load the same way.
   writeFileSync(join(served.outDir, 'bare.html'), barePage(served.catalogueOrigin));
+  await buildFrameworkPage(served);
+  const frameworkUrl = `${served.appOrigin}/framework/index.html?catalogue=${encodeURIComponent(served.catalogueOrigin)}`;
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
   const page = await context.newPage();
   page.on('console', (m) => process.env.BENCH_DEBUG && console.log('page:', m.text().slice(0, 200)));
@@ -84,17 +109,23 @@ async function startupBench(browser: Browser, served: ServedApp): Promise<{ rati
     await page.waitForSelector('[data-testid="server-list"] .slot');
     await page.goto(`${served.appOrigin}/bare.html`);
     await page.waitForSelector('#first');
+    await page.goto(frameworkUrl);
+    await page.waitForSelector('#first');
   }
-  await page.addInitScript(watchFirstPaint({ '/': '[data-testid="server-list"] .slot', '/bare.html': '#first' }));
+  await page.addInitScript(
+    watchFirstPaint({ '/': '[data-testid="server-list"] .slot', '/bare.html': '#first', '/framework/index.html': '#first' }),
+  );
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const app: number[] = [];
   const bare: number[] = [];
+  const framework: number[] = [];
   for (let i = 0; i < samples; i++) {
     app.push(await timeToFirstPaint(page, `${served.appOrigin}/`));
     bare.push(await timeToFirstPaint(page, `${served.appOrigin}/bare.html`));
+    framework.push(await timeToFirstPaint(page, frameworkUrl));
   }
   await context.close();
-  return { ratio: median(app) / median(bare), app: median(app), bare: median(bare) };
+  return { ratio: median(app) / median(bare), app: median(app), bare: median(bare), framework: median(framework) };
 }
 
 async function scrollAndMemoryBench(browser: Browser, served: ServedApp): Promise<{ longest: number; heapRatio: number; heap: number; bytes: number }> {
@@ -147,7 +178,8 @@ export async function runHomeBench(): Promise<BenchResult> {
     const startup = await startupBench(browser, served);
     const scroll = await scrollAndMemoryBench(browser, served);
     const lines = [
-      `home: first card painted / bare page, 1,000 servers, CPU 4× slower = ${startup.ratio.toFixed(2)} (bound 1.5; app ${startup.app.toFixed(0)} ms, bare ${startup.bare.toFixed(0)} ms)`,
+      `home: first card painted / bare page, 1,000 servers, CPU 4× slower = ${startup.ratio.toFixed(2)} (bound 1.5; app ${startup.app.toFixed(0)} ms, bare ${startup.bare.toFixed(0)} ms)${startup.ratio <= 1.5 ? '' : ' MISSED'}`,
+      `home: for reference, Vue + vue-router alone (a page painting five plain entries) / bare page = ${(startup.framework / startup.bare).toFixed(2)} (${startup.framework.toFixed(0)} ms)`,
       `home: longest task during a 2 s fling through 10,000 servers = ${scroll.longest.toFixed(0)} ms (bound 50; 0 means no task over 50 ms)`,
       `home: JS heap after loading 10,000 servers / catalogue bytes = ${scroll.heapRatio.toFixed(2)} (bound 3; heap ${(scroll.heap / 1e6).toFixed(1)} MB, catalogue ${(scroll.bytes / 1e6).toFixed(1)} MB)`,
     ];
