@@ -96,36 +96,35 @@ async function startupBench(browser: Browser, served: ServedApp): Promise<Startu
   // Served by the same preview server as the app, so all three load the same way.
   writeFileSync(join(served.outDir, 'bare.html'), barePage(served.catalogueOrigin));
   await buildFrameworkPage(served);
-  const frameworkUrl = `${served.appOrigin}/framework/index.html?catalogue=${encodeURIComponent(served.catalogueOrigin)}`;
+  // Each page with the element whose paint ends its time.
+  const pages = {
+    app: { path: '/', query: '', selector: '[data-testid="server-list"] .slot' },
+    bare: { path: '/bare.html', query: '', selector: '#first' },
+    framework: { path: '/framework/index.html', query: `?catalogue=${encodeURIComponent(served.catalogueOrigin)}`, selector: '#first' },
+  };
+  const url = ({ path, query }: { path: string; query: string }) => `${served.appOrigin}${path}${query}`;
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
   const page = await context.newPage();
   page.on('console', (m) => process.env.BENCH_DEBUG && console.log('page:', m.text().slice(0, 200)));
   page.on('pageerror', (e) => console.error('page error:', e.message));
   const cdp = await context.newCDPSession(page);
-  // A returning user: the first visits create the store and let the browser cache both pages'
+  // A returning user: the first visits create the store and let the browser cache the pages'
   // compiled scripts, as it has for anyone who opened the app before.
   for (let i = 0; i < 3; i++) {
-    await page.goto(`${served.appOrigin}/`);
-    await page.waitForSelector('[data-testid="server-list"] .slot');
-    await page.goto(`${served.appOrigin}/bare.html`);
-    await page.waitForSelector('#first');
-    await page.goto(frameworkUrl);
-    await page.waitForSelector('#first');
+    for (const visited of Object.values(pages)) {
+      await page.goto(url(visited));
+      await page.waitForSelector(visited.selector);
+    }
   }
-  await page.addInitScript(
-    watchFirstPaint({ '/': '[data-testid="server-list"] .slot', '/bare.html': '#first', '/framework/index.html': '#first' }),
-  );
+  await page.addInitScript(watchFirstPaint(Object.fromEntries(Object.values(pages).map((p) => [p.path, p.selector]))));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const app: number[] = [];
-  const bare: number[] = [];
-  const framework: number[] = [];
+  const times = { app: [] as number[], bare: [] as number[], framework: [] as number[] };
   for (let i = 0; i < samples; i++) {
-    app.push(await timeToFirstPaint(page, `${served.appOrigin}/`));
-    bare.push(await timeToFirstPaint(page, `${served.appOrigin}/bare.html`));
-    framework.push(await timeToFirstPaint(page, frameworkUrl));
+    for (const name of ['app', 'bare', 'framework'] as const) times[name].push(await timeToFirstPaint(page, url(pages[name])));
   }
   await context.close();
-  return { ratio: median(app) / median(bare), app: median(app), bare: median(bare), framework: median(framework) };
+  const [app, bare, framework] = [median(times.app), median(times.bare), median(times.framework)];
+  return { ratio: app / bare, app, bare, framework };
 }
 
 async function scrollAndMemoryBench(browser: Browser, served: ServedApp): Promise<{ longest: number; heapRatio: number; heap: number; bytes: number }> {

@@ -34,7 +34,7 @@ function registerController(stored: JsonValue | undefined): Harness {
   const clipboardWrites: string[] = [];
   let refuse = false;
   const deps: HomeDependencies = {
-    apiProvider: { getData: () => new Promise(() => undefined) },
+    apiProvider: { getData: () => new Promise(() => undefined), takePrefetched: () => undefined },
     store: { read: (key) => values.get(key), write: (key, value) => void values.set(key, value) },
     clipboard: {
       writeText: async (text) => {

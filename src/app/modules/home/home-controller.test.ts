@@ -15,6 +15,7 @@ function pendingCatalogue() {
   return {
     calls,
     getData: () => new Promise<V2rayData>((resolve, reject) => calls.push({ resolve, reject })),
+    takePrefetched: () => undefined,
   };
 }
 

@@ -21,7 +21,7 @@ export type LoadStatus =
 
 /** Everything the controller reaches outside itself; tests hand in fakes. */
 export interface HomeDependencies {
-  apiProvider: Pick<ApiProvider, 'getData'> & Partial<Pick<ApiProvider, 'takePrefetched'>>;
+  apiProvider: Pick<ApiProvider, 'getData' | 'takePrefetched'>;
   store: { read(key: string): JsonValue | undefined; write(key: string, value: JsonValue): void };
   clipboard: ClipboardPort;
   launcher: LauncherPort;
@@ -104,7 +104,7 @@ export class HomeController implements Lifecycle {
     this.status.value = { state: 'loading' };
     // A document fetched while the app started is taken in the same turn, so that the screen is
     // next drawn with the list, not with the placeholder for one frame.
-    const arrived = this.apiProvider.takePrefetched?.();
+    const arrived = this.apiProvider.takePrefetched();
     if (arrived !== undefined) {
       this.succeed(arrived);
       return;
