@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import { backAction, installPlatformNavigation, type BackActions, type NavigationLayers } from './back-navigation';
-import { closeQrDialog, isQrDialogOpen, openQrDialog } from '@/app/widgets/qr-dialog';
-import { markSheetOpen } from '@/app/widgets/open-sheet';
+import { closeQrDialog, isQrDialogOpen, openQrDialog } from '@/app/widgets/qr/qr-dialog';
+import { markSheetOpen } from '@/app/widgets/sheet/open-sheet';
 import type { AppEventsPort } from '@/platform/app-events';
 import { log } from '@/platform/log';
 

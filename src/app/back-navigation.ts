@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router';
-import { closeQrDialog, isQrDialogOpen } from '@/app/widgets/qr-dialog';
-import { isSheetOpen, scrollSheetToTop } from '@/app/widgets/open-sheet';
+import { closeQrDialog, isQrDialogOpen } from '@/app/widgets/qr/qr-dialog';
+import { isSheetOpen, scrollSheetToTop } from '@/app/widgets/sheet/open-sheet';
 import { appEvents, type AppEventsPort, type StopListening } from '@/platform/app-events';
 import { log } from '@/platform/log';
 

@@ -6,7 +6,7 @@ import { englishUS, installTranslations, persianIR, resetTranslations } from '@/
 import type { V2rayData } from '@/app/data/models/v2ray-model';
 import type { Server } from '@/app/data/models/server-model';
 import type { JsonValue } from '@/platform/settings-store';
-import type { CopyConfirmation } from '@/app/widgets/copy-confirmation';
+import type { CopyConfirmation } from '@/app/widgets/copy-confirmation/copy-confirmation';
 import { HomeController, storePageUrl, type HomeDependencies } from './home-controller';
 
 /** A catalogue client whose answers the test gives, one pending call at a time. */
