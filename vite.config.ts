@@ -3,6 +3,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { catalogueMiddleware } from './dev/catalogue-server.ts';
+import { parseCatalogueOrigins } from './src/app/catalogue-origins.ts';
 
 /** Serves the demo catalogue at "/show" from the dev server itself, so `npm start` needs nothing else. */
 function demoCatalogue(): Plugin {
@@ -22,6 +23,8 @@ export default defineConfig(({ command, mode }) => {
         'for example: VITE_CATALOGUE_ORIGIN=https://catalogue.example.org npm run build',
     );
   }
+  // Every address must pass the rule the app applies before it sends anything.
+  if (command === 'build' && env.VITE_CATALOGUE_ORIGIN) parseCatalogueOrigins(env.VITE_CATALOGUE_ORIGIN);
   return {
     plugins: [vue(), demoCatalogue()],
     resolve: {

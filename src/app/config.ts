@@ -3,9 +3,13 @@
  * nowhere else.
  */
 
+import { splitCatalogueOrigins } from './catalogue-origins';
+
 export interface AppConfig {
   /** The catalogue server's base address; "/show" is appended to it as plain text. */
   catalogueOrigin: string;
+  /** Every address of the catalogue, the first one first (`catalogueOrigin` is the first). */
+  catalogueOrigins: readonly string[];
   /** Public HTTPS link of the Telegram channel. */
   telegramChannelLink: string;
   /** Host name of the app store's web pages. */
@@ -23,21 +27,16 @@ function devOrigin(): string {
   return typeof location !== 'undefined' ? location.origin : 'http://localhost:5173';
 }
 
+const catalogueOrigins = splitCatalogueOrigins(env.VITE_CATALOGUE_ORIGIN ?? '');
+if (catalogueOrigins.length === 0) catalogueOrigins.push(devOrigin());
+
 export const config: AppConfig = {
-  catalogueOrigin: env.VITE_CATALOGUE_ORIGIN || devOrigin(),
+  catalogueOrigin: catalogueOrigins[0]!,
+  catalogueOrigins,
   telegramChannelLink: env.VITE_TELEGRAM_CHANNEL_LINK || 'https://t.me/vornak_example',
   storeHost: env.VITE_STORE_HOST || 'play.google.com',
   tunnixStoreId: env.VITE_TUNNIX_STORE_ID || 'org.example.tunnix',
   glyphoraStoreId: env.VITE_GLYPHORA_STORE_ID || 'org.example.glyphora',
 };
 
-const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
-
-/**
- * Whether the catalogue may be fetched from this URL: HTTPS anywhere, plain HTTP only on a
- * loopback host (development and tests).
- */
-export function isAllowedCatalogueUrl(url: URL): boolean {
-  if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && loopbackHosts.has(url.hostname);
-}
+export { isAllowedCatalogueUrl } from './catalogue-origins';
