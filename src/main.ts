@@ -1,6 +1,7 @@
 import { ApiProvider } from '@/app/data/providers/api-provider';
 import { openStorage } from '@/platform/settings-store';
 import { log } from '@/platform/log';
+import { registerServiceWorker } from '@/platform/service-worker';
 
 /**
  * Start-up: open the store (the only wait), then pick the language and run the shell. Two things
@@ -23,6 +24,8 @@ async function main(): Promise<void> {
   } catch (error) {
     log.error('The app could not start:', error);
   }
+  // The browser build keeps its own files for offline starts; the phone apps have them on disk.
+  void registerServiceWorker();
 }
 
 void main();

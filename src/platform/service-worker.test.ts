@@ -1,0 +1,98 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { RegisterSWOptions } from 'vite-plugin-pwa/types';
+import { registerServiceWorker, type ServiceWorkerEnvironment } from './service-worker';
+import { log } from './log';
+
+interface Scene {
+  native?: boolean;
+  /** No worker container at all (an insecure origin, an old browser). */
+  noContainer?: boolean;
+  /** A worker of a newer build already waits when the page starts. */
+  waiting?: boolean;
+  getRegistrationFails?: boolean;
+  loadFails?: boolean;
+}
+
+/** A browser of the scene's kind, recording what registration asked of it. */
+function environment(scene: Scene) {
+  const registered: RegisterSWOptions[] = [];
+  const takeOver = vi.fn(async (_reload?: boolean) => {});
+  const container = {
+    getRegistration: vi.fn(async () => {
+      if (scene.getRegistrationFails) throw new Error('denied');
+      return scene.waiting ? ({ waiting: {} } as ServiceWorkerRegistration) : undefined;
+    }),
+  } as unknown as ServiceWorkerContainer;
+  const env: ServiceWorkerEnvironment = {
+    isNative: () => !!scene.native,
+    container: () => (scene.noContainer ? undefined : container),
+    loadRegister: async () => {
+      if (scene.loadFails) throw new Error('chunk failed');
+      return (options) => {
+        registered.push(options);
+        return takeOver;
+      };
+    },
+  };
+  return { env, registered, takeOver };
+}
+
+describe('registerServiceWorker', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each<[string, Scene]>([
+    ['inside a Capacitor shell', { native: true, waiting: true }],
+    ['in a browser without service workers', { noContainer: true }],
+  ])('registers nothing %s', async (_name, scene) => {
+    const { env, registered } = environment(scene);
+
+    await registerServiceWorker(env);
+
+    expect(registered).toEqual([]);
+  });
+
+  it('registers after the page has loaded, and a worker found during the run waits for the next start', async () => {
+    const { env, registered, takeOver } = environment({});
+
+    await registerServiceWorker(env);
+
+    expect(registered).toHaveLength(1);
+    expect(registered[0]!.immediate).toBe(false);
+    registered[0]!.onNeedRefresh!();
+    expect(takeOver).not.toHaveBeenCalled();
+  });
+
+  it('lets a worker that waited since an earlier run take over at once, reloading the page', async () => {
+    const { env, registered, takeOver } = environment({ waiting: true });
+
+    await registerServiceWorker(env);
+
+    expect(registered[0]!.immediate).toBe(true);
+    expect(takeOver).not.toHaveBeenCalled();
+    registered[0]!.onNeedRefresh!();
+    expect(takeOver).toHaveBeenCalledWith(true);
+  });
+
+  it.each<[string, Scene]>([
+    ['the registration cannot be read', { getRegistrationFails: true }],
+    ['the registration code does not load', { loadFails: true }],
+  ])('logs and carries on when %s', async (_name, scene) => {
+    const logged = vi.spyOn(log, 'error').mockImplementation(() => {});
+    const { env, registered } = environment(scene);
+
+    await expect(registerServiceWorker(env)).resolves.toBeUndefined();
+
+    expect(registered).toEqual([]);
+    expect(logged).toHaveBeenCalledOnce();
+  });
+
+  it('logs a registration that fails later', async () => {
+    const logged = vi.spyOn(log, 'error').mockImplementation(() => {});
+    const { env, registered } = environment({});
+
+    await registerServiceWorker(env);
+    registered[0]!.onRegisterError!(new Error('sw.js: 404'));
+
+    expect(logged).toHaveBeenCalledWith(expect.any(String), new Error('sw.js: 404'));
+  });
+});
