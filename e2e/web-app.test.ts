@@ -28,7 +28,7 @@ function cachedPaths(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const paths: string[] = [];
     for (const name of await caches.keys()) {
-      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname + new URL(request.url).search);
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
     }
     return paths;
   });
@@ -61,6 +61,8 @@ test.describe('offline start', () => {
       expect(faces).toContain('loaded');
       expect(faces).not.toContain('error');
       await shoot(page, testInfo, `offline-${language}`);
+      await page.setViewportSize({ width: 844, height: 390 });
+      await shoot(page, testInfo, `offline-${language}-landscape`);
 
       // Back online, Retry reaches the catalogue: the worker never answers for it.
       await context.setOffline(false);
@@ -162,9 +164,10 @@ test.describe('a new build', () => {
         .toBe(true);
       await expect(entryScript(page)).toHaveAttribute('src', firstEntry!);
 
-      // The next start takes the new build.
+      // The next start takes the new build: the old one starts, hands over, and the page loads again
+      // (two starts in a row, hence the longer bound).
       await page.reload();
-      await expect(entryScript(page)).not.toHaveAttribute('src', firstEntry!);
+      await expect(entryScript(page)).not.toHaveAttribute('src', firstEntry!, { timeout: 20_000 });
       await expect(cards(page)).toHaveCount(2);
       const secondEntry = await entryScript(page).getAttribute('src');
       // The old build's files are gone from the cache once the new worker has taken over.

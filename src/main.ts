@@ -12,6 +12,8 @@ async function main(): Promise<void> {
   const catalogue = new ApiProvider();
   catalogue.prefetch();
   const shell = import('@/app/start-shell');
+  // The browser build keeps its own files for offline starts (the phone apps have them on disk).
+  void registerServiceWorker();
   try {
     await openStorage();
   } catch (error) {
@@ -24,8 +26,6 @@ async function main(): Promise<void> {
   } catch (error) {
     log.error('The app could not start:', error);
   }
-  // The browser build keeps its own files for offline starts; the phone apps have them on disk.
-  void registerServiceWorker();
 }
 
 void main();

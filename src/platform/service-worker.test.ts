@@ -13,10 +13,12 @@ interface Scene {
   loadFails?: boolean;
 }
 
-/** A browser of the scene's kind, recording what registration asked of it. */
+/** A browser of the scene's kind whose load event the test fires, recording what registration asked of it. */
 function environment(scene: Scene) {
   const registered: RegisterSWOptions[] = [];
   const takeOver = vi.fn(async (_reload?: boolean) => {});
+  let fireLoad = () => {};
+  const load = new Promise<void>((resolve) => (fireLoad = resolve));
   const container = {
     getRegistration: vi.fn(async () => {
       if (scene.getRegistrationFails) throw new Error('denied');
@@ -26,6 +28,7 @@ function environment(scene: Scene) {
   const env: ServiceWorkerEnvironment = {
     isNative: () => !!scene.native,
     container: () => (scene.noContainer ? undefined : container),
+    loaded: () => load,
     loadRegister: async () => {
       if (scene.loadFails) throw new Error('chunk failed');
       return (options) => {
@@ -34,7 +37,7 @@ function environment(scene: Scene) {
       };
     },
   };
-  return { env, registered, takeOver };
+  return { env, registered, takeOver, fireLoad: () => fireLoad(), container };
 }
 
 describe('registerServiceWorker', () => {
@@ -44,29 +47,36 @@ describe('registerServiceWorker', () => {
     ['inside a Capacitor shell', { native: true, waiting: true }],
     ['in a browser without service workers', { noContainer: true }],
   ])('registers nothing %s', async (_name, scene) => {
-    const { env, registered } = environment(scene);
+    const { env, registered, fireLoad } = environment(scene);
+    fireLoad();
 
     await registerServiceWorker(env);
 
     expect(registered).toEqual([]);
   });
 
-  it('registers after the page has loaded, and a worker found during the run waits for the next start', async () => {
-    const { env, registered, takeOver } = environment({});
+  it('registers once the page has loaded, and a worker found during the run waits for the next start', async () => {
+    const { env, registered, takeOver, fireLoad, container } = environment({});
 
-    await registerServiceWorker(env);
+    const started = registerServiceWorker(env);
+    await vi.waitFor(() => expect(container.getRegistration).toHaveBeenCalled());
+    // Every piece of work already queued runs; the load event alone is missing.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(registered).toEqual([]);
+    fireLoad();
+    await started;
 
     expect(registered).toHaveLength(1);
-    expect(registered[0]!.immediate).toBe(false);
     registered[0]!.onNeedRefresh!();
     expect(takeOver).not.toHaveBeenCalled();
   });
 
-  it('lets a worker that waited since an earlier run take over at once, reloading the page', async () => {
+  it('lets a worker that waited since an earlier run take over at once, before the load event, reloading the page', async () => {
     const { env, registered, takeOver } = environment({ waiting: true });
 
     await registerServiceWorker(env);
 
+    expect(registered).toHaveLength(1);
     expect(registered[0]!.immediate).toBe(true);
     expect(takeOver).not.toHaveBeenCalled();
     registered[0]!.onNeedRefresh!();
@@ -78,7 +88,8 @@ describe('registerServiceWorker', () => {
     ['the registration code does not load', { loadFails: true }],
   ])('logs and carries on when %s', async (_name, scene) => {
     const logged = vi.spyOn(log, 'error').mockImplementation(() => {});
-    const { env, registered } = environment(scene);
+    const { env, registered, fireLoad } = environment(scene);
+    fireLoad();
 
     await expect(registerServiceWorker(env)).resolves.toBeUndefined();
 
@@ -88,7 +99,8 @@ describe('registerServiceWorker', () => {
 
   it('logs a registration that fails later', async () => {
     const logged = vi.spyOn(log, 'error').mockImplementation(() => {});
-    const { env, registered } = environment({});
+    const { env, registered, fireLoad } = environment({});
+    fireLoad();
 
     await registerServiceWorker(env);
     registered[0]!.onRegisterError!(new Error('sw.js: 404'));

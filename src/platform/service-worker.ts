@@ -13,12 +13,19 @@ export interface ServiceWorkerEnvironment {
   container(): ServiceWorkerContainer | undefined;
   /** Loads the registration code (the worker's own URL and scope are filled in at build time). */
   loadRegister(): Promise<RegisterWorker>;
+  /** Resolves once the page has loaded (its load event), so the worker's downloads do not compete with the start. */
+  loaded(): Promise<void>;
 }
 
 const browserEnvironment: ServiceWorkerEnvironment = {
   isNative: isNativePlatform,
   container: () => (typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined),
   loadRegister: async () => (await import('virtual:pwa-register')).registerSW,
+  loaded: () =>
+    new Promise((resolve) => {
+      if (document.readyState === 'complete') resolve();
+      else window.addEventListener('load', () => resolve(), { once: true });
+    }),
 };
 
 /**
@@ -30,7 +37,8 @@ const browserEnvironment: ServiceWorkerEnvironment = {
  * only reload, right at the start). A worker found during this run waits for the next start. A
  * failure is logged; the app runs as it would without a worker.
  *
- * Resolves once registration has been started (not when it ends).
+ * Call it first thing at start: whether a worker waited is read at once, before this run's own
+ * update check could install one. Resolves once registration has been started (not when it ends).
  */
 export async function registerServiceWorker(environment: ServiceWorkerEnvironment = browserEnvironment): Promise<void> {
   if (environment.isNative()) return;
@@ -39,10 +47,11 @@ export async function registerServiceWorker(environment: ServiceWorkerEnvironmen
   try {
     const earlier = await container.getRegistration();
     const waitedSinceEarlierRun = !!earlier?.waiting;
+    // Without a pending update, nothing more happens before the page's load event, after the first screen.
+    if (!waitedSinceEarlierRun) await environment.loaded();
     const registerSW = await environment.loadRegister();
     const takeOver = registerSW({
-      // Without a pending update, registration waits for the page's load event, after the first screen.
-      immediate: waitedSinceEarlierRun,
+      immediate: true,
       onNeedRefresh() {
         if (waitedSinceEarlierRun) void takeOver(true);
       },
