@@ -63,6 +63,21 @@ test.describe('offline start', () => {
       await shoot(page, testInfo, `offline-${language}`);
       await page.setViewportSize({ width: 844, height: 390 });
       await shoot(page, testInfo, `offline-${language}-landscape`);
+      await page.setViewportSize({ width: 390, height: 844 });
+
+      // The settings sheet's code is loaded on first use, and its images are files of their own:
+      // offline they come from the worker's copy as well.
+      await page.getByRole('button', { name: 'Settings' }).tap();
+      const sheet = page.getByTestId('settings-sheet');
+      await expect(sheet).toBeVisible();
+      const images = sheet.locator('img');
+      await expect(images).not.toHaveCount(0);
+      await expect
+        .poll(() => images.evaluateAll((all) => all.every((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0)))
+        .toBe(true);
+      await shoot(page, testInfo, `offline-${language}-settings`);
+      await page.keyboard.press('Escape');
+      await expect(sheet).toBeHidden();
 
       // Back online, Retry reaches the catalogue: the worker never answers for it.
       await context.setOffline(false);
