@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { appleTouchIcon, manifestIcons, networkOnlyPaths } from './pwa';
+import { appleTouchIcon, manifestIcons, navigationDenylist } from './pwa';
 
 const publicDir = fileURLToPath(new URL('../public', import.meta.url));
 
@@ -38,15 +38,23 @@ describe('web app manifest', () => {
   });
 });
 
-describe('requests the service worker leaves to the network', () => {
+describe('navigations the service worker answers with the app', () => {
   it.each([
-    ['/show', true],
-    ['/show?x=1', true],
-    ['/show/', true],
-    ['/', false],
-    ['/showcase', false],
-    ['/settings', false],
-  ])('%s: %s', (path, networkOnly) => {
-    expect(networkOnlyPaths.some((pattern) => pattern.test(path))).toBe(networkOnly);
+    ['/', true],
+    ['/home', true],
+    ['/home?sheet=settings', true],
+    ['/somewhere/else', true],
+    ['/v1.2/home', true],
+    ['/showcase', true],
+    // The catalogue, in development served from the app's own origin.
+    ['/show', false],
+    ['/show?x=1', false],
+    ['/show/', false],
+    // Other documents on the same host.
+    ['/bare.html', false],
+    ['/framework/index.html', false],
+    ['/report.pdf?download=1', false],
+  ])('%s: %s', (path, answered) => {
+    expect(navigationDenylist.some((pattern) => pattern.test(path))).toBe(!answered);
   });
 });

@@ -45,6 +45,16 @@ export const webAppManifest: Partial<ManifestOptions> = {
  */
 export const networkOnlyPaths: readonly RegExp[] = [/^\/show(?:[/?#]|$)/];
 
+/**
+ * Navigations that are not the app's own routes: a path naming a file (its last part has an
+ * extension) is a document of its own on the web server, not a page of the app. The app's own
+ * files are answered from the precache before this rule is reached.
+ */
+const fileNavigation = /\/[^/?#]+\.[^/?#]+(?:[?#]|$)/;
+
+/** Navigations the worker does not answer with the app (Workbox tests them against path and query). */
+export const navigationDenylist: readonly RegExp[] = [...networkOnlyPaths, fileNavigation];
+
 /** Adds the apple-touch-icon link to the built page (index.html itself stays as the start-up code keeps it). */
 function appleTouchIconLink(): Plugin {
   return {
@@ -71,9 +81,9 @@ export function webAppPlugins(): Plugin[] {
         globPatterns: ['**/*.{html,js,css,woff2,png,svg,ico}'],
         // Vite's hashed files never change under their names, so the worker need not add its own revision to them.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
-        // Deep links open the app shell; the catalogue path never does.
+        // Deep links open the app shell; the catalogue path and other documents on the host never do.
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [...networkOnlyPaths],
+        navigateFallbackDenylist: [...navigationDenylist],
         // Nothing is cached at run time: every request that is not the app's own file goes to the network.
         runtimeCaching: [],
         cleanupOutdatedCaches: true,

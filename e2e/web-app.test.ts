@@ -156,35 +156,40 @@ test.describe('a new build', () => {
     }
   }
 
-  test('replaces the old one and its cache on the next start, not during the run', async ({ page, context }, testInfo) => {
+  test('replaces the old one and its cache on the next start, not during the run', async ({ context }, testInfo) => {
     const first = testInfo.outputPath('build-1');
     const second = testInfo.outputPath('build-2');
     await buildInto(first, 'https://t.me/first_build');
     await buildInto(second, 'https://t.me/second_build');
     const site = await serveStaticSite(first);
-    try {
+    /** Opens the app as a user does: a new window on the site's start page. */
+    const start = async () => {
+      const page = await context.newPage();
       await serveCatalogue(page, { body: servers([1, 2]) });
       await page.goto(`${site.origin}/`);
       await expect(cards(page)).toHaveCount(2);
+      return page;
+    };
+    try {
+      let page = await start();
       await offlineReady(page);
       const firstEntry = await entryScript(page).getAttribute('src');
 
       // The host now serves the new build. This start still runs the old one from the cache while
       // the new worker installs, then waits.
       site.serve(second);
-      await page.reload();
-      await expect(cards(page)).toHaveCount(2);
+      await page.close();
+      page = await start();
       await expect
         .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting))
         .toBe(true);
       await expect(entryScript(page)).toHaveAttribute('src', firstEntry!);
 
-      // The next start takes the new build: the old one starts, hands over, and the page loads again
-      // (two starts in a row, hence the longer bound).
-      await page.reload();
-      await expect(entryScript(page)).not.toHaveAttribute('src', firstEntry!, { timeout: 20_000 });
-      await expect(cards(page)).toHaveCount(2);
+      // The app is closed and opened again: the new build runs.
+      await page.close();
+      page = await start();
       const secondEntry = await entryScript(page).getAttribute('src');
+      expect(secondEntry).not.toBe(firstEntry);
       // The old build's files are gone from the cache once the new worker has taken over.
       await expect.poll(() => cachedPaths(page)).toContain(secondEntry);
       expect(await cachedPaths(page)).not.toContain(firstEntry);

@@ -9,6 +9,8 @@ interface Scene {
   noContainer?: boolean;
   /** A worker of a newer build already waits when the page starts. */
   waiting?: boolean;
+  /** A worker (of whichever build) served this page. */
+  controlled?: boolean;
   getRegistrationFails?: boolean;
   loadFails?: boolean;
 }
@@ -19,16 +21,21 @@ function environment(scene: Scene) {
   const takeOver = vi.fn(async (_reload?: boolean) => {});
   let fireLoad = () => {};
   const load = new Promise<void>((resolve) => (fireLoad = resolve));
+  const events = new EventTarget();
   const container = {
+    controller: scene.controlled ? {} : null,
     getRegistration: vi.fn(async () => {
       if (scene.getRegistrationFails) throw new Error('denied');
       return scene.waiting ? ({ waiting: {} } as ServiceWorkerRegistration) : undefined;
     }),
+    addEventListener: events.addEventListener.bind(events),
   } as unknown as ServiceWorkerContainer;
+  const reload = vi.fn();
   const env: ServiceWorkerEnvironment = {
     isNative: () => !!scene.native,
     container: () => (scene.noContainer ? undefined : container),
     loaded: () => load,
+    reload,
     loadRegister: async () => {
       if (scene.loadFails) throw new Error('chunk failed');
       return (options) => {
@@ -37,7 +44,9 @@ function environment(scene: Scene) {
       };
     },
   };
-  return { env, registered, takeOver, fireLoad: () => fireLoad(), container };
+  /** A newer worker takes the page (the browser fires this once per change). */
+  const controllerChanges = () => events.dispatchEvent(new Event('controllerchange'));
+  return { env, registered, takeOver, fireLoad: () => fireLoad(), container, reload, controllerChanges };
 }
 
 describe('registerServiceWorker', () => {
@@ -81,6 +90,26 @@ describe('registerServiceWorker', () => {
     expect(takeOver).not.toHaveBeenCalled();
     registered[0]!.onNeedRefresh!();
     expect(takeOver).toHaveBeenCalledWith(true);
+  });
+
+  it.each<[string, Scene, number]>([
+    // An older build's page: its files are gone from the cache, so it loads again, once.
+    ['a page an older worker served', { controlled: true }, 1],
+    ['a page an older worker served, while a newer one waited', { controlled: true, waiting: true }, 1],
+    // The first worker taking a page that the network served: the page's files are the worker's own.
+    ['a page the network served', {}, 0],
+  ])('a newer worker taking %s reloads it %i time(s)', async (_name, scene, reloads) => {
+    const { env, registered, fireLoad, reload, controllerChanges } = environment(scene);
+    fireLoad();
+    await registerServiceWorker(env);
+
+    controllerChanges();
+    controllerChanges();
+
+    expect(reload).toHaveBeenCalledTimes(reloads);
+    // The registration code's own reload is left out: one reload, from one place.
+    registered[0]!.onNeedReload!();
+    expect(reload).toHaveBeenCalledTimes(reloads);
   });
 
   it.each<[string, Scene]>([

@@ -15,6 +15,8 @@ export interface ServiceWorkerEnvironment {
   loadRegister(): Promise<RegisterWorker>;
   /** Resolves once the page has loaded (its load event), so the worker's downloads do not compete with the start. */
   loaded(): Promise<void>;
+  /** Loads the page again, from the worker that now controls it. */
+  reload(): void;
 }
 
 const browserEnvironment: ServiceWorkerEnvironment = {
@@ -26,6 +28,7 @@ const browserEnvironment: ServiceWorkerEnvironment = {
       if (document.readyState === 'complete') resolve();
       else window.addEventListener('load', () => resolve(), { once: true });
     }),
+  reload: () => location.reload(),
 };
 
 /**
@@ -37,6 +40,10 @@ const browserEnvironment: ServiceWorkerEnvironment = {
  * only reload, right at the start). A worker found during this run waits for the next start. A
  * failure is logged; the app runs as it would without a worker.
  *
+ * Whenever a newer worker takes a page that an older one served (ours, or one the browser let in
+ * while this page was loading), the page reloads: the older build's files are gone from the cache,
+ * and the screens this page has not loaded yet would fail to load.
+ *
  * Call it first thing at start: whether a worker waited is read at once, before this run's own
  * update check could install one. Resolves once registration has been started (not when it ends).
  */
@@ -44,6 +51,14 @@ export async function registerServiceWorker(environment: ServiceWorkerEnvironmen
   if (environment.isNative()) return;
   const container = environment.container();
   if (!container) return;
+  if (container.controller) {
+    let reloading = false;
+    container.addEventListener('controllerchange', () => {
+      if (reloading) return;
+      reloading = true;
+      environment.reload();
+    });
+  }
   try {
     const earlier = await container.getRegistration();
     const waitedSinceEarlierRun = !!earlier?.waiting;
@@ -55,6 +70,8 @@ export async function registerServiceWorker(environment: ServiceWorkerEnvironmen
       onNeedRefresh() {
         if (waitedSinceEarlierRun) void takeOver(true);
       },
+      // The reload is the controller-change listener's above.
+      onNeedReload() {},
       onRegisterError(error: unknown) {
         log.error('The service worker could not be registered:', error);
       },
