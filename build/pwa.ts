@@ -55,6 +55,37 @@ const fileNavigation = /\/[^/?#]+\.[^/?#]+(?:[?#]|$)/;
 /** Navigations the worker does not answer with the app (Workbox tests them against path and query). */
 export const navigationDenylist: readonly RegExp[] = [...networkOnlyPaths, fileNavigation];
 
+/** The file the worker imports first (see `staticRoutesScript`). */
+const staticRoutesFile = 'sw-routes.js';
+
+/**
+ * Runs in the service worker, before Workbox's own code: where the browser supports static routes
+ * (`InstallEvent.addRoutes`, Chromium), requests to other origins (the catalogue) go straight to
+ * the network, without starting the worker or passing through its fetch handler, which would only
+ * hand them on. Elsewhere Workbox's fetch handler hands them on as before.
+ */
+export const staticRoutesScript = `self.addEventListener('install', (event) => {
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return;
+  const here = { protocol: self.location.protocol.slice(0, -1), hostname: self.location.hostname, port: self.location.port };
+  event.waitUntil(
+    event
+      .addRoutes([{ condition: { not: { urlPattern: new URLPattern(here) } }, source: 'network' }])
+      .catch((error) => console.warn('Static routes not taken:', error)),
+  );
+});
+`;
+
+/** Writes the worker's static routes beside it. */
+function staticRoutes(): Plugin {
+  return {
+    name: 'vornak-sw-static-routes',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: staticRoutesFile, source: staticRoutesScript });
+    },
+  };
+}
+
 /** Adds the apple-touch-icon link to the built page (index.html itself stays as the start-up code keeps it). */
 function appleTouchIconLink(): Plugin {
   return {
@@ -79,6 +110,8 @@ export function webAppPlugins(): Plugin[] {
       includeManifestIcons: false,
       workbox: {
         globPatterns: ['**/*.{html,js,css,woff2,png,svg,ico}'],
+        // The worker's own imported script is the worker's business, not one of the app's files.
+        globIgnores: [staticRoutesFile],
         // Vite's hashed files never change under their names, so the worker need not add its own revision to them.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
         // Deep links open the app shell; the catalogue path and other documents on the host never do.
@@ -91,9 +124,11 @@ export function webAppPlugins(): Plugin[] {
         clientsClaim: true,
         skipWaiting: false,
         sourcemap: false,
+        importScripts: [staticRoutesFile],
       },
       devOptions: { enabled: false },
     }),
+    staticRoutes(),
     appleTouchIconLink(),
   ];
 }
