@@ -1,14 +1,12 @@
 import { shallowReactive } from 'vue';
 import { openLayers } from '@/app/widgets/open-layers';
+import { prefersReducedMotion } from '@/platform/frames';
 import { SCROLL_TO_TOP_MS, linear, motionDuration, tween } from './sheet-physics';
 import type { SheetContext } from './sheet-context';
 
 // The open sheets' contexts, the newest last, for the scroll to the top.
 const openSheets = shallowReactive<SheetContext[]>([]);
 const scrolls = new WeakMap<HTMLElement, () => void>();
-
-const prefersReducedMotion = () =>
-  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 /**
  * Whether a settings sheet is open (from the moment it is asked to open until it is asked to close;
