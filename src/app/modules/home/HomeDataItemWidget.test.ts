@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { Server, type ServerFields } from '@/app/data/models/server-model';
 import { AppTranslation } from '@/generated/locales';
-import { englishUS, installTranslations, persianIR, resetTranslations, type AppLocale } from '@/app/i18n';
+import { englishUS, installTranslations, persianIR, type AppLocale } from '@/app/i18n';
 import HomeDataItemWidget from './HomeDataItemWidget.vue';
 
 const full: ServerFields = {
@@ -34,7 +34,6 @@ beforeEach(() => {
 afterEach(() => {
   for (const card of wrappers) card.unmount();
   wrappers = [];
-  resetTranslations();
 });
 
 describe('HomeDataItemWidget', () => {

@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { Server, type ServerFields } from '@/app/data/models/server-model';
 import { AppTranslation } from '@/generated/locales';
-import { englishUS, installTranslations, resetTranslations } from '@/app/i18n';
+import { englishUS, installTranslations } from '@/app/i18n';
 import { log } from '@/platform/log';
 import type { JsonValue } from '@/platform/settings-store';
 import { HomeController, usedServersKey, type HomeDependencies } from './home-controller';
@@ -62,7 +62,6 @@ beforeEach(() => installTranslations(AppTranslation.translations, englishUS, eng
 afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
-  resetTranslations();
   vi.restoreAllMocks();
 });
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { AppTranslation } from '@/generated/locales';
-import { englishUS, installTranslations, persianIR, resetTranslations, setCurrentLocale, type AppLocale } from '@/app/i18n';
+import { englishUS, installTranslations, persianIR, setCurrentLocale, type AppLocale } from '@/app/i18n';
 import ModalInsideModal from './ModalInsideModal.vue';
 import { provideSheetContext, type SettingsLink, type SheetContext } from './sheet-context';
 
@@ -34,7 +34,6 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
-  resetTranslations();
 });
 
 describe('ModalInsideModal', () => {
