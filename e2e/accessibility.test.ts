@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { CatalogueReply } from '../dev/catalogue-server';
 import { serveCatalogue } from './support/catalogue';
-import { cardOf, cards, grantClipboard, keepOffline, languages, openApp, readClipboard, settled, tabOpenedBy, type Language } from './support/app';
+import { animationsDone, cardOf, cards, grantClipboard, holdClock, keepOffline, languages, openApp, readClipboard, settled, tabOpenedBy, type Language } from './support/app';
 
 // axe-core on every screen in both languages, and the whole app driven by the keyboard alone.
 
@@ -244,25 +244,34 @@ test.describe('QR dialog', () => {
 
 test.describe('copy confirmation', () => {
   for (const language of languages) {
+    // The app's clock stands still from the tap on: the confirmation stays for as long as the scan takes.
     test(`axe finds nothing while it is shown (${language})`, async ({ page, context, baseURL }) => {
       await grantClipboard(context, baseURL);
+      const clock = await holdClock(page);
       await start(page, language, { generate: 12 });
+      await expect(cardButton(page, 1, 'Copy')).toBeVisible();
+      await clock.stop();
       await cardButton(page, 1, 'Copy').tap();
-      await expect(confirmation(page)).toBeVisible();
-      await settled(confirmation(page));
-      const scanned = await expectNoFindings(page);
-      // The scan saw it (on a busy machine it may be gone by the time a scan ends).
+      await clock.until(() => confirmation(page).isVisible());
+      await animationsDone(page);
+      const scanned = await clock.withRealTimers(() => expectNoFindings(page));
+      // The scan saw it.
       expect(checkedTargets(scanned)).toContain('.copy-confirmation__title');
     });
 
     test(`axe finds nothing but its fixed colours over the light settings page (${language})`, async ({ page, context, baseURL }) => {
       await grantClipboard(context, baseURL);
+      const clock = await holdClock(page);
       await start(page, language, { generate: 3 });
+      await expect(cardButton(page, 1, 'Copy')).toBeVisible();
+      await clock.stop();
       await cardButton(page, 1, 'Copy').tap();
-      await expect(confirmation(page)).toBeVisible();
-      await openSheet(page);
-      await settled(confirmation(page));
-      await expectNoFindings(page, [...confirmationOnLight]);
+      await clock.until(() => confirmation(page).isVisible());
+      await settingsButton(page).tap();
+      // The sheet slides on the app's frames: moved on until it is fully up.
+      await clock.until(async () => (await sheet(page).boundingBox())?.y === 10);
+      await animationsDone(page);
+      await clock.withRealTimers(() => expectNoFindings(page, [...confirmationOnLight]));
       // It sits over the sheet, in the sheet's own dialog.
       await expect(page.locator('dialog', { has: sheet(page) }).locator('.copy-confirmation__bar')).toBeVisible();
     });

@@ -252,7 +252,8 @@ test.describe('settings sheet', () => {
     await recordFrames(page, 5000);
     const start = await onBar(page);
     await touchGesture(page, start, [{ dy: 250, ms: 700 }]);
-    await settled(sheet(page));
+    // Whether it springs back or closes, the page behind must stay put meanwhile.
+    await nextFrames(page, 30);
     for (const f of await recordedFrames(page)) expect(f.bar).toEqual(before);
     expect(await box(appBar(page))).toEqual(before);
   });

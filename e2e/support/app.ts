@@ -247,3 +247,71 @@ export async function mouseGesture(page: Page, start: Point, legs: readonly Leg[
   }
   await page.mouse.up();
 }
+
+/**
+ * A hold on the app's own timers, for a screen that would otherwise change on its own while the
+ * test looks at it (the copy confirmation leaves 3 s after it shows). Call `hold` before the app
+ * starts; the page's clock runs as usual until `stop`, then moves only when the test moves it.
+ * Animations and the test's tools keep real time.
+ */
+export interface HeldClock {
+  /** Stops the page's clock (timers, frames, `Date`) where it is now. */
+  stop(): Promise<void>;
+  /** Moves the stopped clock on a frame (16 ms) at a time until `done` holds. */
+  until(done: () => Promise<boolean>): Promise<void>;
+  /** Runs `work` (a scan that relies on timers of its own) with the real timers, the app's kept stopped. */
+  withRealTimers<T>(work: () => Promise<T>): Promise<T>;
+}
+
+type TimerWindow = { __realTimers?: Pick<Window, 'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval'> };
+
+export async function holdClock(page: Page): Promise<HeldClock> {
+  // Registered before the clock's own script, so it sees the browser's timers.
+  await page.addInitScript(() => {
+    (window as TimerWindow).__realTimers = {
+      setTimeout: window.setTimeout.bind(window),
+      clearTimeout: window.clearTimeout.bind(window),
+      setInterval: window.setInterval.bind(window),
+      clearInterval: window.clearInterval.bind(window),
+    } as TimerWindow['__realTimers'];
+  });
+  await page.clock.install();
+  const swap = () =>
+    page.evaluate(() => {
+      const w = window as unknown as TimerWindow & Record<string, unknown>;
+      const held = w.__realTimers as unknown as Record<string, unknown>;
+      for (const name of ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval']) [w[name], held[name]] = [held[name], w[name]];
+    });
+  return {
+    // A second on: the app is idle by then, so nothing it waits for is skipped.
+    stop: async () => page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000),
+    until: async (done) => {
+      // Ten seconds of the app's time at most, however long each step takes here.
+      for (let frame = 0; frame < 600; frame++) {
+        if (await done()) return;
+        await page.clock.runFor(16);
+      }
+      throw new Error('Not there after 600 frames of the held clock');
+    },
+    withRealTimers: async (work) => {
+      await swap();
+      try {
+        return await work();
+      } finally {
+        await swap();
+      }
+    },
+  };
+}
+
+/** Waits until every finite animation on the page has finished (they run on real time). */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
