@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { CatalogueReply } from '../dev/catalogue-server';
 import { serveCatalogue } from './support/catalogue';
-import { animationsDone, cardOf, cards, grantClipboard, holdClock, keepOffline, languages, openApp, readClipboard, settled, tabOpenedBy, type Language } from './support/app';
+import { animationsDone, cardOf, cards, grantClipboard, holdClock, keepOffline, languages, openApp, readClipboard, settled, tabOpenedBy, type HeldClock, type Language } from './support/app';
 
 // axe-core on every screen in both languages, and the whole app driven by the keyboard alone.
 
@@ -242,17 +242,23 @@ test.describe('QR dialog', () => {
   }
 });
 
+/** Starts the app, stops its clock and copies the first server: the confirmation stays until the clock moves on. */
+async function copyOnHeldClock(page: Page, language: Language, servers: number): Promise<HeldClock> {
+  const clock = await holdClock(page);
+  await start(page, language, { generate: servers });
+  await expect(cardButton(page, 1, 'Copy')).toBeVisible();
+  await clock.stop();
+  await cardButton(page, 1, 'Copy').tap();
+  await clock.until(() => confirmation(page).isVisible());
+  return clock;
+}
+
 test.describe('copy confirmation', () => {
   for (const language of languages) {
     // The app's clock stands still from the tap on: the confirmation stays for as long as the scan takes.
     test(`axe finds nothing while it is shown (${language})`, async ({ page, context, baseURL }) => {
       await grantClipboard(context, baseURL);
-      const clock = await holdClock(page);
-      await start(page, language, { generate: 12 });
-      await expect(cardButton(page, 1, 'Copy')).toBeVisible();
-      await clock.stop();
-      await cardButton(page, 1, 'Copy').tap();
-      await clock.until(() => confirmation(page).isVisible());
+      const clock = await copyOnHeldClock(page, language, 12);
       await animationsDone(page);
       const scanned = await clock.withRealTimers(() => expectNoFindings(page));
       // The scan saw it.
@@ -261,12 +267,7 @@ test.describe('copy confirmation', () => {
 
     test(`axe finds nothing but its fixed colours over the light settings page (${language})`, async ({ page, context, baseURL }) => {
       await grantClipboard(context, baseURL);
-      const clock = await holdClock(page);
-      await start(page, language, { generate: 3 });
-      await expect(cardButton(page, 1, 'Copy')).toBeVisible();
-      await clock.stop();
-      await cardButton(page, 1, 'Copy').tap();
-      await clock.until(() => confirmation(page).isVisible());
+      const clock = await copyOnHeldClock(page, language, 3);
       await settingsButton(page).tap();
       // The sheet slides on the app's frames: moved on until it is fully up.
       await clock.until(async () => (await sheet(page).boundingBox())?.y === 10);
