@@ -138,11 +138,14 @@ test.describe('home screen', () => {
     });
 
     test(`while the catalogue is slow, axe finds nothing (${language})`, async ({ page }) => {
-      // Held for as long as the scan takes.
+      // The reply is held, and the app's clock with it (its request would time out), for as long as the scan takes.
+      const clock = await holdClock(page);
       const reply = await start(page, language, { generate: 3, held: true });
       await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
-      await expectNoFindings(page);
+      await clock.stop();
+      await clock.withRealTimers(() => expectNoFindings(page));
       await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+      await clock.resume();
       await reply.release();
       await expect(cards(page)).toHaveCount(3);
     });

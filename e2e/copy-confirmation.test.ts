@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { box, grantClipboard, nextFrames, openApp, readClipboard, settled, tap, touchDrag, type Language } from './support/app';
+import { animationsDone, box, grantClipboard, holdClock, openApp, readClipboard, settled, tap, touchDrag, type Language } from './support/app';
 
 const texts: Record<Language, { title: string; message: string }> = {
   en: { title: 'Copy', message: 'Server Copied to clipboard' },
@@ -191,14 +191,19 @@ test.describe('copy confirmation', () => {
     await expect.poll(clipboard).not.toBe(first);
   });
 
+  // On a held clock: the confirmation stays until the test has looked, however slow the machine.
   test('stays above the settings sheet, where a tap on it does not reach the sheet', async ({ page }, testInfo) => {
+    const clock = await holdClock(page);
     await open(page);
+    await clock.stop();
     await tap(page, copyButtons(page).first());
-    await expect(bar(page)).toBeAttached();
+    await clock.until(() => bar(page).isVisible());
     await page.getByRole('button', { name: 'Settings' }).tap();
     const sheet = page.locator('dialog:modal');
+    // The sheet slides on the app's frames, the bar on real time.
+    await clock.until(async () => (await page.getByTestId('settings-sheet').boundingBox())?.y === 10);
     await expect(sheet).toBeVisible();
-    await settled(bar(page));
+    await animationsDone(page);
     await page.screenshot({ path: testInfo.outputPath('copy-confirmation-over-sheet.png') });
 
     const b = await box(bar(page));
@@ -215,6 +220,7 @@ test.describe('copy confirmation', () => {
     await expect(sheet).toBeVisible();
 
     // Once the sheet is closed, the next confirmation shows over the home screen as before.
+    await clock.resume();
     await page.goBack();
     await expect(page.locator('dialog:modal')).toHaveCount(0);
     await expect(bar(page)).toHaveCount(0, { timeout: 6000 });
@@ -227,18 +233,22 @@ test.describe('copy confirmation', () => {
   });
 
   test('stays above the QR dialog, and a tap on it does not close the dialog', async ({ page }, testInfo) => {
+    const clock = await holdClock(page);
     await open(page);
+    await clock.stop();
     await tap(page, copyButtons(page).first());
-    await expect(bar(page)).toBeAttached();
+    await clock.until(() => bar(page).isVisible());
     await tap(page, page.getByRole('button', { name: 'QR code' }).first());
     const dialog = page.locator('dialog:modal');
-    await expect(dialog).toBeVisible();
-    await settled(bar(page));
+    await clock.until(() => dialog.isVisible());
+    await animationsDone(page);
 
     await page.screenshot({ path: testInfo.outputPath('copy-confirmation-over-qr.png') });
     const b = await box(bar(page));
     await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
-    await nextFrames(page);
+    // Time for a close to begin and end, on the app's clock.
+    await clock.runFor(400);
+    await animationsDone(page);
     await expect(dialog).toBeVisible();
     expect(
       await page.evaluate(

@@ -257,6 +257,10 @@ export async function mouseGesture(page: Page, start: Point, legs: readonly Leg[
 export interface HeldClock {
   /** Stops the page's clock (timers, frames, `Date`) where it is now. */
   stop(): Promise<void>;
+  /** Moves the stopped clock on by `ms`, running the timers and frames due meanwhile. */
+  runFor(ms: number): Promise<void>;
+  /** Lets the clock run on in real time again. */
+  resume(): Promise<void>;
   /** Moves the stopped clock on a frame (16 ms) at a time until `done` holds. */
   until(done: () => Promise<boolean>): Promise<void>;
   /** Runs `work` (a scan that relies on timers of its own) with the real timers, the app's kept stopped. */
@@ -285,6 +289,8 @@ export async function holdClock(page: Page): Promise<HeldClock> {
   return {
     // A second on: the app is idle by then, so nothing it waits for is skipped.
     stop: async () => page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000),
+    runFor: (ms) => page.clock.runFor(ms),
+    resume: () => page.clock.resume(),
     until: async (done) => {
       // Ten seconds of the app's time at most, however long each step takes here.
       for (let frame = 0; frame < 600; frame++) {
