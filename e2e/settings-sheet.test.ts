@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { box, mouseGesture, nextFrames, openApp, settled, touchGesture, type Leg, type Point } from './support/app';
+import { box, holdClock, mouseGesture, nextFrames, openApp, settled, touchGesture, type Leg, type Point } from './support/app';
 
 // The sheet frame around the settings page: how it opens, follows the finger, closes and hands
 // the focus around, driven by real touch (CDP) and mouse input in a phone-sized Chromium.
@@ -108,8 +108,13 @@ test.describe('settings sheet', () => {
 
   test('slides up over about 400 ms under a fading scrim while the page behind stays put', async ({ page }) => {
     const barBefore = await box(appBar(page));
-    await recordFrames(page, 900);
+    // Measured on a held clock, a frame every 16 ms of the app's time, however busy the machine is.
+    const clock = await holdClock(page);
+    await clock.stop();
     await settingsButton(page).tap();
+    await clock.until(async () => (await sheet(page).count()) > 0);
+    await recordFrames(page, 900);
+    await clock.runFor(950);
     const frames = await allFrames(page);
     const shown = frames.filter((f) => f.sheetTop !== null);
     expect(shown.length).toBeGreaterThan(5);
