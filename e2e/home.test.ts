@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { serveCatalogue } from './support/catalogue';
 import { readStore } from './support/store';
-import { nextFrames, openApp, touchDrag } from './support/app';
+import { holdClock, nextFrames, openApp, touchDrag } from './support/app';
 
 const slots = (page: Page) => page.locator('[data-testid="server-list"] .slot');
 const servers = (ids: number[]) => JSON.stringify({ servers: ids.map((id) => ({ id, server: `vless://${id}@h.test:443`, location: `City ${id}` })) });
@@ -86,9 +86,12 @@ test.describe('start-up', () => {
 
 test.describe('home screen body', () => {
   test('shows the shimmering placeholder while the catalogue is slow, then the servers in document order', async ({ page }, testInfo) => {
+    // The reply is held, and the app's clock with it (its request would time out), until the test has looked.
+    const clock = await holdClock(page);
     const reply = await openApp(page, { catalogue: { body: servers([30, 10, 20]), held: true } });
     const placeholder = page.getByRole('progressbar', { name: 'Loading' });
     await expect(placeholder).toBeVisible();
+    await clock.stop();
     // Six rows of four shapes each.
     await expect(placeholder.locator('rect')).toHaveCount(24);
     const band = placeholder.locator('svg');
@@ -96,6 +99,7 @@ test.describe('home screen body', () => {
     // It shimmers: a later picture differs.
     await expect.poll(async () => first.equals(await band.screenshot())).toBe(false);
     await page.screenshot({ path: testInfo.outputPath('placeholder.png') });
+    await clock.resume();
     await reply.release();
     await expect(slots(page)).toHaveCount(3);
     await expect(placeholder).toHaveCount(0);

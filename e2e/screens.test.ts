@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { cardOf, cards, grantClipboard, languages, openApp, settled, type Language } from './support/app';
+import { animationsDone, cardOf, cards, grantClipboard, holdClock, languages, openApp, settled, type Language } from './support/app';
 
 // Screenshots of every screen in both languages, kept with the test's results for a person to
 // look at. They are not compared with earlier ones; each test only makes sure that the screen is
@@ -94,11 +94,14 @@ test.describe('copy confirmation', () => {
   for (const language of languages) {
     test(`resting at the bottom (${language})`, async ({ page, context, baseURL }, testInfo) => {
       await grantClipboard(context, baseURL);
+      // On a held clock, so that it is still there when the pictures are taken.
+      const clock = await holdClock(page);
       await openHome(page, language);
+      await clock.stop();
       await cardOf(page, 14).getByRole('button', { name: 'Copy' }).tap();
       const bar = page.locator('[role="status"] .copy-confirmation__bar');
-      await expect(bar).toBeVisible();
-      await settled(bar);
+      await clock.until(() => bar.isVisible());
+      await animationsDone(page);
       await shoot(page, testInfo, `confirmation-${language}`);
       await shoot(page, testInfo, `confirmation-bar-${language}`, bar);
     });

@@ -153,10 +153,11 @@ export async function nextFrames(page: Page, count = 10): Promise<void> {
 }
 
 /**
- * Waits until the element stands still (a slide or fade-in has ended): its box the same over five
- * frames in a row. Returns the box where it came to rest.
+ * Waits until the element stands still (a slide or fade-in has ended): the page's animations have
+ * finished, and its box is the same over five frames in a row. Returns the box where it came to rest.
  */
 export async function settled(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  await animationsDone(locator.page());
   await locator.evaluate(
     (element) =>
       new Promise<void>((resolve) => {
@@ -287,8 +288,18 @@ export async function holdClock(page: Page): Promise<HeldClock> {
       for (const name of ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval']) [w[name], held[name]] = [held[name], w[name]];
     });
   return {
-    // A second on: the app is idle by then, so nothing it waits for is skipped.
-    stop: async () => page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000),
+    // Half a second on from the page's time (the app is idle then, so nothing it waits for is skipped);
+    // tried again when the page's clock has already run past that by the time the call arrives.
+    stop: async () => {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500 * attempt);
+          return;
+        } catch (error) {
+          if (attempt >= 5 || !String(error).includes('to the past')) throw error;
+        }
+      }
+    },
     runFor: (ms) => page.clock.runFor(ms),
     resume: () => page.clock.resume(),
     until: async (done) => {
