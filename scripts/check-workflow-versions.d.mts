@@ -11,6 +11,7 @@ export function markdownSection(markdown: string, heading: string): string | nul
 export function markdownTables(markdown: string): Array<{ header: string[]; rows: string[][] }>;
 export function readmeFacts(readme: string): ReadmeFacts;
 export function contextNames(document: unknown, context: 'vars' | 'secrets'): string[];
+export function actionUses(text: string): Array<{ line: number; action: string; ref: string; comment: string }>;
 export function workflowProblems(name: string, text: string, facts: ReadmeFacts): string[];
 export function projectProblems(
   files: { readme: string; packageJson: string | null; variablesGradle: string | null },

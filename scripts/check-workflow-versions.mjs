@@ -1,6 +1,8 @@
 // Checks that the GitHub Actions workflows and the README agree: on the tool versions (Node, JDK, the
 // Android platform, Xcode), on the build settings each web build is given, and on the repository
-// variables and secrets the workflows read.
+// variables and secrets the workflows read. Also holds the workflows to their own rules: every action
+// pinned to a full commit SHA with its version beside it (the same one everywhere), and a read-only
+// token except for the release job.
 //
 //   node scripts/check-workflow-versions.mjs
 //
@@ -164,6 +166,50 @@ export function contextNames(document, context) {
 }
 
 /**
+ * The actions a workflow uses, from its text (the version comment is not in the parsed YAML).
+ * @param {string} text
+ * @returns {Array<{ line: number, action: string, ref: string, comment: string }>} local and docker
+ *   actions left out
+ */
+export function actionUses(text) {
+  return text.split('\n').flatMap((line, index) => {
+    const match = /^\s*(?:-\s+)?uses:\s*['"]?([^@'"\s#]+)@([^'"\s#]+)['"]?\s*(?:#\s*(.*))?$/.exec(line);
+    if (!match) return [];
+    const [, action = '', ref = '', comment = ''] = match;
+    if (action.startsWith('./') || action.startsWith('docker://')) return [];
+    return [{ line: index + 1, action, ref, comment: comment.trim() }];
+  });
+}
+
+/**
+ * What a workflow's token may do: read-only at the top; write access only in a job named `release`.
+ * @param {string} name
+ * @param {Record<string, unknown>} document
+ * @returns {string[]}
+ */
+function permissionProblems(name, document) {
+  /** @type {string[]} */
+  const problems = [];
+  /** @param {unknown} permissions */
+  const writes = (permissions) =>
+    permissions === 'write-all' ? ['everything'] : isMap(permissions) ? Object.keys(permissions).filter((scope) => permissions[scope] === 'write') : [];
+  if (!('permissions' in document)) {
+    problems.push(`${name}: no top-level permissions; without them the token gets the repository's default, which may write`);
+  } else if (writes(document.permissions).length > 0) {
+    problems.push(`${name}: the top-level permissions write ${writes(document.permissions).join(', ')}; give write access to the one job that needs it`);
+  }
+  const jobs = isMap(document.jobs) ? document.jobs : {};
+  for (const [jobName, job] of Object.entries(jobs)) {
+    if (!isMap(job)) continue;
+    const granted = writes(job.permissions);
+    if (jobName === 'release' ? granted.some((scope) => scope !== 'contents') : granted.length > 0) {
+      problems.push(`${name}: jobs.${jobName} may write ${granted.join(', ')}`);
+    }
+  }
+  return problems;
+}
+
+/**
  * Where one workflow disagrees with the README.
  * @param {string} name the workflow's file name (android.yml)
  * @param {string} text the workflow
@@ -182,6 +228,12 @@ export function workflowProblems(name, text, facts) {
   }
   if (!isMap(document)) return [`${name}: not a workflow`];
   const topEnv = isMap(document.env) ? document.env : {};
+
+  for (const { line, action, ref, comment } of actionUses(text)) {
+    if (!/^[0-9a-f]{40}$/.test(ref)) problems.push(`${name}:${line}: ${action}@${ref} is not pinned to a full commit SHA`);
+    else if (!/^v\d/.test(comment)) problems.push(`${name}:${line}: ${action} has no version comment (# v1.2.3) beside its SHA`);
+  }
+  problems.push(...permissionProblems(name, document));
 
   for (const { tool, key } of TOOLS) {
     const wanted = facts.versions.get(tool);
@@ -328,6 +380,17 @@ export function readProblems(root) {
     } catch {
       // already reported
     }
+  }
+  // One action, one commit: two pins of the same action would run different code under one name.
+  /** @type {Map<string, Set<string>>} */
+  const pins = new Map();
+  for (const { text } of workflows) {
+    for (const { action, ref, comment } of actionUses(text)) {
+      pins.set(action, (pins.get(action) ?? new Set()).add(`${ref} # ${comment}`));
+    }
+  }
+  for (const [action, refs] of pins) {
+    if (refs.size > 1) problems.push(`${action} is pinned differently across the workflows: ${[...refs].join(', ')}`);
   }
   for (const [tool, { workflows: names }] of facts.versions) {
     for (const name of names) {

@@ -136,6 +136,41 @@ describe('readProblems', () => {
       expected: [/^README, Releases: Xcode is listed for macos\.yml, which does not exist$/],
     },
     {
+      disagreement: 'an action is taken by its tag',
+      edits: [{ file: '.github/workflows/ios.yml', from: /actions\/checkout@[0-9a-f]{40} # v[\d.]+/, to: 'actions/checkout@v7' }],
+      expected: [/^ios\.yml:\d+: actions\/checkout@v7 is not pinned to a full commit SHA$/],
+    },
+    {
+      disagreement: 'a pin loses its version comment',
+      edits: [{ file: '.github/workflows/web.yml', from: /(actions\/upload-artifact@[0-9a-f]{40}) # v[\d.]+/, to: '$1' }],
+      expected: [/^web\.yml:\d+: actions\/upload-artifact has no version comment/],
+    },
+    {
+      disagreement: 'one workflow pins an action to another commit',
+      edits: [{ file: '.github/workflows/ios.yml', from: /actions\/setup-node@[0-9a-f]{40} # v[\d.]+/, to: `actions/setup-node@${'a'.repeat(40)} # v7.0.0` }],
+      expected: [/^actions\/setup-node is pinned differently across the workflows: /],
+    },
+    {
+      disagreement: 'a workflow drops its read-only permissions',
+      edits: [{ file: '.github/workflows/web.yml', from: 'permissions:\n  contents: read\n', to: '' }],
+      expected: [/^web\.yml: no top-level permissions/],
+    },
+    {
+      disagreement: 'a workflow may write everywhere',
+      edits: [{ file: '.github/workflows/ios.yml', from: 'permissions:\n  contents: read\n', to: 'permissions: write-all\n' }],
+      expected: [/^ios\.yml: the top-level permissions write everything/],
+    },
+    {
+      disagreement: 'the build job may write',
+      edits: [{ file: '.github/workflows/android.yml', from: '  build:\n    runs-on: ubuntu-24.04\n', to: '  build:\n    permissions:\n      contents: write\n    runs-on: ubuntu-24.04\n' }],
+      expected: [/^android\.yml: jobs\.build may write contents$/],
+    },
+    {
+      disagreement: 'the release job may write more than its release',
+      edits: [{ file: '.github/workflows/android.yml', from: '      contents: write\n', to: '      contents: write\n      actions: write\n' }],
+      expected: [/^android\.yml: jobs\.release may write contents, actions$/],
+    },
+    {
       disagreement: 'the README loses its Releases section',
       edits: [{ file: 'README.md', from: '## Releases\n', to: '## Publishing\n' }],
       expected: [/^README: no "## Releases" section$/],
@@ -176,7 +211,7 @@ describe('workflowProblems', () => {
     { what: 'a number where the README has a string', env: 'NODE_VERSION: 20', problems: [] },
     { what: 'another version', env: 'NODE_VERSION: 20.1', problems: [/env\.NODE_VERSION is 20\.1/] },
   ])('compares versions as text: $what', ({ env, problems }) => {
-    const text = `on: push\nenv:\n  ${env}\njobs:\n  a:\n    runs-on: ubuntu-24.04\n    steps:\n      - run: npm run build\n        env:\n          VITE_A: \${{ vars.VITE_A }}\n`;
+    const text = `on: push\npermissions:\n  contents: read\nenv:\n  ${env}\njobs:\n  a:\n    runs-on: ubuntu-24.04\n    steps:\n      - run: npm run build\n        env:\n          VITE_A: \${{ vars.VITE_A }}\n`;
     const found = workflowProblems('w.yml', text, facts);
     expect(found).toHaveLength(problems.length);
     problems.forEach((pattern, index) => expect(found[index]).toMatch(pattern));
