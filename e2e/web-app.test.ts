@@ -50,9 +50,11 @@ test.describe('offline start', () => {
 
       await expect(page.getByRole('heading', { name: language === 'fa' ? 'فیلترشکن ورناک' : 'Vornak VPN' })).toBeVisible();
       await expect(page.locator('html')).toHaveAttribute('dir', language === 'fa' ? 'rtl' : 'ltr');
-      // What the app shows without a network. With nothing kept from the earlier load that is the
-      // centred retry button; once the app keeps the last good list, assert here the kept list instead.
-      await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+      await test.step('and what the app shows with no network', async () => {
+        // With nothing kept from the earlier load, the centred retry button. The place for "and the
+        // kept list": once the app keeps the last good list, assert it here instead.
+        await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+      });
       // Fonts come from the worker's copy too: the text is not drawn in a fallback face.
       const faces = await page.evaluate(async () => {
         await document.fonts.ready;
