@@ -44,7 +44,8 @@ export function bytesToBase64(bytes: Uint8Array): string {
   const parts: string[] = [];
   for (let start = 0; start < bytes.length; start += sliceBytes) {
     const slice = bytes.subarray(start, start + sliceBytes);
-    parts.push(btoa(String.fromCharCode(...slice)));
+    // apply takes the typed array as it is, where a spread would iterate it.
+    parts.push(btoa(String.fromCharCode.apply(null, slice as unknown as number[])));
   }
   return parts.join('');
 }
