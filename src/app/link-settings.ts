@@ -3,7 +3,7 @@
  * a link the launcher opens (`https:`, or `tg:` for Telegram), so a release never carries one the
  * app would refuse. Pure; `config.ts` reads the settings, the build checks them with this.
  */
-import { isOpenableLink } from '../platform/openable-links';
+import { isOpenableLink } from '../platform/openable-links.ts';
 
 /** The store page of an app on the configured store host. */
 export function storePageUrl(storeHost: string, appId: string): string {
