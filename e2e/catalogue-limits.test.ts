@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { chromiumPath } from './support/chromium';
 import { startLocalServer, type LocalServer } from '../src/platform/http/testing/local-servers';
 import { gzipBomb, hostileBodies, sendHostile, type HostileBody } from '../src/platform/http/testing/hostile-bodies';
 
@@ -103,15 +104,18 @@ const expected: Record<HostileBody, RegExp> = {
 
 test.describe('the fetch transport in Chromium', () => {
   test.skip(process.platform !== 'linux', 'reads the renderers\u2019 peak memory from /proc');
+  // One flood at a time: they load the machine, and other tests keep time.
+  test.describe.configure({ mode: 'serial' });
 
   test.beforeAll(async () => {
     await gzipBomb();
   });
 
   for (const kind of hostileBodies) {
-    test(`${kind}: fails within the deadline with the limit named, memory bounded`, async ({ browser }) => {
-      const context = await browser.newContext();
-      const page = await context.newPage();
+    test(`${kind}: fails within the deadline with the limit named, memory bounded`, async () => {
+      // A browser of its own: every renderer measured ran this test only.
+      const browser = await chromium.launch({ executablePath: chromiumPath() });
+      const page = await browser.newPage();
       const server = await hostileServer((request, response) => sendHostile(kind, request, response, cors));
       try {
         await openTransport(page, server.origin);
@@ -120,9 +124,11 @@ test.describe('the fetch transport in Chromium', () => {
         expect(outcome.elapsed).toBeLessThan(deadlineMs + 1500);
         // The request was given up: the server sees its connection close.
         await server.requests.find((seen) => seen.method === 'GET' && seen.path === '/show')?.closed;
-        expect(await peakRendererMemory(browser)).toBeLessThan(memoryBound);
+        const peak = await peakRendererMemory(browser);
+        test.info().annotations.push({ type: 'peak renderer memory', description: `${Math.round(peak / 2 ** 20)} MiB` });
+        expect(peak).toBeLessThan(memoryBound);
       } finally {
-        await context.close();
+        await browser.close();
         await server.close();
       }
     });
@@ -150,4 +156,30 @@ test.describe('the fetch transport in Chromium', () => {
       await target.close();
     }
   });
+});
+
+test.describe('the app against a catalogue that never ends', () => {
+  for (const [kind, within] of [
+    ['stall after the head', 20_000 + 5_000],
+    ['a gzip bomb', 5_000],
+  ] as const) {
+    test(`${kind}: the load fails and the retry button appears`, async ({ page }) => {
+      test.setTimeout(within + 20_000);
+      await gzipBomb();
+      const hostile = await startLocalServer({ handler: (request, response) => sendHostile(kind, request, response, cors) });
+      try {
+        // The app's own request goes to the hostile server instead of the catalogue.
+        await page.route('**/show', (route) => route.continue({ url: `${hostile.origin}/show` }));
+        const failures: string[] = [];
+        page.on('console', (message) => {
+          if (message.type() === 'error' && message.text().startsWith('catalogue:')) failures.push(message.text());
+        });
+        await page.goto('/');
+        await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible({ timeout: within });
+        expect(failures.join('\n')).toMatch(/the limit for (the whole response|a response body)/);
+      } finally {
+        await hostile.close();
+      }
+    });
+  }
 });
