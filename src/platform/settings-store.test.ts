@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { memoryFiles, type AppFiles, type MemoryFiles } from './files';
+import { memoryFiles, type MemoryFiles } from './testing/memory-files';
+import type { AppFiles } from './files';
 import { log } from './log';
-import { joinPath, openStorage, resetStoresForTests, SettingsStore, storage, type JsonValue } from './settings-store';
+import {
+  createSettingsStores,
+  joinPath,
+  openStorage,
+  SettingsStore,
+  storage,
+  type JsonValue,
+  type SettingsStores,
+} from './settings-store';
 
 const DIR = '/data/app/files';
 const MAIN = `${DIR}/SettingsStore.gs`;
@@ -13,9 +22,10 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const mainWrites = (files: MemoryFiles) => files.writes.filter((w) => w.path === MAIN).map((w) => w.text);
 
 let errors: MockInstance<typeof log.error>;
+let stores: SettingsStores;
 
 beforeEach(() => {
-  resetStoresForTests();
+  stores = createSettingsStores();
   errors = vi.spyOn(log, 'error').mockImplementation(() => {});
 });
 
@@ -38,7 +48,7 @@ describe('SettingsStore', () => {
     it('creates both files holding {} on first start, main file before open resolves', async () => {
       const files = memoryFiles();
 
-      const store = await SettingsStore.open(files);
+      const store = await stores.open(files);
       expect(files.text(MAIN)).toBe('{}');
 
       await store.whenFlushed();
@@ -53,7 +63,7 @@ describe('SettingsStore', () => {
       const text = '{"z":1,"10":"ten","locale":"fa","used.servers":"not a list","n":{"x":[true,null,1.5]},"2":[]}';
       files.setText(MAIN, text);
 
-      const store = await SettingsStore.open(files);
+      const store = await stores.open(files);
       expect(store.read('used.servers')).toBe('not a list');
       expect(store.read('n')).toEqual({ x: [true, null, 1.5] });
 
@@ -74,7 +84,7 @@ describe('SettingsStore', () => {
       files.setText(MAIN, damaged);
       files.setText(BACKUP, '{"used.servers":[3]}');
 
-      const store = await SettingsStore.open(files);
+      const store = await stores.open(files);
       expect(store.read('used.servers')).toEqual([3]);
 
       await store.whenFlushed();
@@ -89,7 +99,7 @@ describe('SettingsStore', () => {
       files.files.set(MAIN, new Uint8Array([...new TextEncoder().encode('{"locale":"'), 0xff, 0x22, 0x7d]));
       files.setText(BACKUP, '{"locale":"fa"}');
 
-      const store = await SettingsStore.open(files);
+      const store = await stores.open(files);
 
       expect(store.read('locale')).toBe('fa');
       await store.whenFlushed();
@@ -106,7 +116,7 @@ describe('SettingsStore', () => {
       files.setText(MAIN, '{oops');
       if (backup !== undefined) files.setText(BACKUP, backup);
 
-      const store = await SettingsStore.open(files);
+      const store = await stores.open(files);
       expect(store.read('used.servers')).toBeUndefined();
 
       await store.whenFlushed();
@@ -121,7 +131,7 @@ describe('SettingsStore', () => {
       files.setText(MAIN, '');
       files.setText(BACKUP, '{"used.servers":[12,7]}');
 
-      const store = await SettingsStore.open(files);
+      const store = await stores.open(files);
 
       expect(store.read('used.servers')).toEqual([12, 7]);
       expect(files.text(MAIN)).toBe('{"used.servers":[12,7]}');
@@ -133,7 +143,7 @@ describe('SettingsStore', () => {
       const files = memoryFiles();
       files.directory = undefined;
 
-      await expect(SettingsStore.open(files)).rejects.toThrow(new Error('Unable to get application documents directory'));
+      await expect(stores.open(files)).rejects.toThrow(new Error('Unable to get application documents directory'));
       expect(files.writes).toEqual([]);
     });
 
@@ -145,7 +155,7 @@ describe('SettingsStore', () => {
       files.setText(MAIN, main);
       files.failOpen(broken);
 
-      await expect(SettingsStore.open(files)).rejects.toThrow('Cannot open');
+      await expect(stores.open(files)).rejects.toThrow('Cannot open');
       expect(files.writes).toEqual([]);
     });
 
@@ -153,27 +163,27 @@ describe('SettingsStore', () => {
       const files = memoryFiles();
       files.failNextWrite(MAIN);
 
-      await expect(SettingsStore.open(files)).rejects.toThrow('failed');
+      await expect(stores.open(files)).rejects.toThrow('failed');
     });
 
     it('can be opened again after a failed open', async () => {
       const files = memoryFiles();
       files.directory = undefined;
-      await expect(SettingsStore.open(files)).rejects.toThrow();
+      await expect(stores.open(files)).rejects.toThrow();
 
       files.directory = DIR;
-      await expect(SettingsStore.open(files)).resolves.toBeInstanceOf(SettingsStore);
+      await expect(stores.open(files)).resolves.toBeInstanceOf(SettingsStore);
     });
 
     it('gives the same object, and the same pending open, for the same container', async () => {
       const files = memoryFiles();
 
-      const first = SettingsStore.open(files);
-      const second = SettingsStore.open(memoryFiles());
+      const first = stores.open(files);
+      const second = stores.open(memoryFiles());
       expect(second).toBe(first);
-      expect(await SettingsStore.open(files)).toBe(await first);
+      expect(await stores.open(files)).toBe(await first);
 
-      const other = await SettingsStore.open(files, 'Other');
+      const other = await stores.open(files, 'Other');
       expect(other).not.toBe(await first);
       expect(files.text(`${DIR}/Other.gs`)).toBe('{}');
     });
@@ -182,7 +192,7 @@ describe('SettingsStore', () => {
   describe('writing', () => {
     async function openEmpty() {
       const files = memoryFiles();
-      const store = await SettingsStore.open(files);
+      const store = await stores.open(files);
       await store.whenFlushed();
       files.writes.length = 0;
       return { files, store };
@@ -396,7 +406,7 @@ describe('SettingsStore under failed and interrupted writes', () => {
     files.setText(MAIN, '{"used.servers":[1]}');
     files.setText(BACKUP, preset.backup ?? '{"used.servers":[1]}');
     const { faulty, dead } = faultyFiles(files, faults);
-    const store = await SettingsStore.open(faulty);
+    const store = await stores.open(faulty);
     let died = false;
     void dead.then(() => (died = true));
     for (const value of steps) {
@@ -404,8 +414,7 @@ describe('SettingsStore under failed and interrupted writes', () => {
       await Promise.race([store.whenFlushed(), dead]);
       if (died) break;
     }
-    resetStoresForTests();
-    const restarted = await SettingsStore.open(files);
+    const restarted = await createSettingsStores().open(files);
     return { files, value: restarted.read('used.servers') };
   }
 
@@ -427,7 +436,7 @@ describe('SettingsStore under failed and interrupted writes', () => {
     const files = memoryFiles();
     files.setText(MAIN, '{"used.servers":[1]}');
     files.setText(BACKUP, '{"used.servers":[1]}');
-    const store = await SettingsStore.open(files);
+    const store = await stores.open(files);
     store.write('used.servers', [1, 2]);
     await store.whenFlushed();
     expect(files.writes.map((w) => w.path)).toEqual([MAIN, BACKUP]);
@@ -446,6 +455,7 @@ describe('SettingsStore under failed and interrupted writes', () => {
   });
 });
 
+// The app's own stores, shared by openStorage, storage and SettingsStore.open; nothing above opens them.
 describe('storage', () => {
   it('refuses to be used before the store is open', () => {
     expect(() => storage.read('locale')).toThrow('not open yet');

@@ -1,4 +1,5 @@
 import type { HttpRequest, HttpResponse, HttpTransport } from './transport';
+import { reasonOf } from '../errors';
 
 /** How `FetchTransport` treats redirects. */
 export interface FetchTransportOptions {
@@ -35,17 +36,6 @@ export class BodyTooLarge extends Error {
   }
 }
 
-function reasonOf(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  // Node's fetch says only "fetch failed" and keeps the real reason as the cause.
-  const cause: unknown = error.cause;
-  if (cause instanceof Error) {
-    const code = (cause as { code?: unknown }).code;
-    return typeof code === 'string' && !cause.message.includes(code) ? `${cause.message} (${code})` : cause.message;
-  }
-  return error.message;
-}
-
 /** `HttpTransport` over the platform's `fetch`: browsers and Node. */
 export class FetchTransport implements HttpTransport {
   private readonly followRedirects: boolean;
@@ -79,7 +69,7 @@ export class FetchTransport implements HttpTransport {
           signal,
         });
       } catch (error) {
-        const reason = signal.aborted ? reasonOf(signal.reason) : reasonOf(error);
+        const reason = reasonOf(signal.aborted ? signal.reason : error, { fromCause: true });
         throw new Error(`request to ${request.url} failed: ${reason}`, { cause: error });
       } finally {
         clearTimeout(headTimer);
@@ -88,7 +78,7 @@ export class FetchTransport implements HttpTransport {
       try {
         body = await readCapped(response, request.maxBodyBytes, () => controller.abort(new BodyTooLarge(request.url, request.maxBodyBytes)));
       } catch (error) {
-        const reason = signal.aborted ? reasonOf(signal.reason) : reasonOf(error);
+        const reason = reasonOf(signal.aborted ? signal.reason : error, { fromCause: true });
         throw new Error(`reading the response body from ${request.url} failed: ${reason}`, { cause: error });
       }
       const headers: Record<string, string> = {};

@@ -1,6 +1,7 @@
 import type { HttpOptions, HttpResponse as PluginResponse } from '@capacitor/core';
 import { base64ToBytes } from '../base64';
 import type { DecodedBody, HttpRequest, HttpResponse, HttpTransport } from './transport';
+import { reasonOf } from '../errors';
 
 /** The part of `CapacitorHttp` this transport calls; tests pass a fake with the same shape. */
 export interface NativeHttpPlugin {
@@ -10,15 +11,6 @@ export interface NativeHttpPlugin {
 /** How long opening the connection may take, in ms. */
 export const connectTimeoutMs = 5000;
 
-
-function reasonOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null) {
-    const { message, code } = error as { message?: unknown; code?: unknown };
-    if (typeof message === 'string') return typeof code === 'string' ? `${message} (${code})` : message;
-  }
-  return String(error);
-}
 
 const noBytes = new Uint8Array(0);
 
