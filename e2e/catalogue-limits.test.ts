@@ -1,17 +1,31 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import ts from 'typescript';
+import { build } from 'vite';
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from './support/chromium';
 import { startLocalServer, type LocalServer } from '../src/platform/http/testing/local-servers';
 import { gzipBomb, hostileBodies, sendHostile, type HostileBody } from '../src/platform/http/testing/hostile-bodies';
 
-// The fetch transport as Chromium runs it, against hostile local servers. The transport has no
-// imports of its own but types, so compiling it alone gives the page the same code the app runs.
-const transportSource = ts.transpileModule(
-  readFileSync(fileURLToPath(new URL('../src/platform/http/fetch-transport.ts', import.meta.url)), 'utf8'),
-  { compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext } },
-).outputText;
+// The fetch transport as Chromium runs it, against hostile local servers: bundled on its own by
+// Vite, so the page runs the same code the app runs.
+let transportSource: Promise<string> | undefined;
+function bundledTransport(): Promise<string> {
+  transportSource ??= build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: fileURLToPath(new URL('../src/platform/http/fetch-transport.ts', import.meta.url)), formats: ['es'] },
+    },
+  }).then((output) => {
+    const [result] = Array.isArray(output) ? output : [output];
+    const chunk = (result as { output: { type: string; code?: string }[] }).output.find((item) => item.type === 'chunk');
+    if (chunk?.code === undefined) throw new Error('the transport did not bundle');
+    return chunk.code;
+  });
+  return transportSource;
+}
 
 const deadlineMs = 1500;
 const maxBodyBytes = 16 * 1024 * 1024;
@@ -38,6 +52,12 @@ async function hostileServer(reply: LocalServer['handler']): Promise<LocalServer
         response.end('<!doctype html><title>transport</title>');
         return;
       }
+      if (request.url === '/favicon.ico') {
+        // Never the hostile reply: the browser itself would take that in.
+        response.writeHead(404);
+        response.end();
+        return;
+      }
       if (request.method === 'OPTIONS') {
         // The request's Content-Type makes a cross-origin fetch ask first.
         response.writeHead(204, { ...cors, 'access-control-allow-headers': 'content-type' });
@@ -51,7 +71,7 @@ async function hostileServer(reply: LocalServer['handler']): Promise<LocalServer
 
 async function openTransport(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}/page`);
-  await page.addScriptTag({ type: 'module', content: `${transportSource}\nwindow.FetchTransport = FetchTransport;` });
+  await page.addScriptTag({ type: 'module', content: `${await bundledTransport()}\nwindow.FetchTransport = FetchTransport;` });
   await page.waitForFunction(() => 'FetchTransport' in window);
 }
 
@@ -104,15 +124,18 @@ const expected: Record<HostileBody, RegExp> = {
 
 test.describe('the fetch transport in Chromium', () => {
   test.skip(process.platform !== 'linux', 'reads the renderers\u2019 peak memory from /proc');
-  // One flood at a time: they load the machine, and other tests keep time.
-  test.describe.configure({ mode: 'serial' });
+  // One flood at a time, in order in one worker: they load the machine, and other tests keep time.
+  test.describe.configure({ mode: 'default' });
 
   test.beforeAll(async () => {
+    test.setTimeout(60_000);
     await gzipBomb();
   });
 
   for (const kind of hostileBodies) {
     test(`${kind}: fails within the deadline with the limit named, memory bounded`, async () => {
+      // Starting a browser of its own takes a while on a busy machine.
+      test.setTimeout(60_000);
       // A browser of its own: every renderer measured ran this test only.
       const browser = await chromium.launch({ executablePath: chromiumPath() });
       const page = await browser.newPage();

@@ -1,4 +1,7 @@
 import { createGzip } from 'node:zlib';
+import { readFile, rename, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /**
@@ -17,9 +20,20 @@ export const bombInflatedBytes = 1024 * 1024 * 1024;
 
 let bomb: Promise<Buffer> | undefined;
 
-/** About 1 MB of gzip that inflates to 1 GiB of spaces; made once, in a stream, never held inflated. */
+/** Made once per machine: every test process that needs it reads it back instead of compressing 1 GiB again. */
+const bombFile = join(tmpdir(), 'vornak-test-gzip-bomb-1GiB-of-spaces.gz');
+
+/** About 1 MB of gzip that inflates to 1 GiB of spaces; made in a stream, never held inflated. */
 export function gzipBomb(): Promise<Buffer> {
-  bomb ??= new Promise<Buffer>((resolve, reject) => {
+  bomb ??= readFile(bombFile).then(
+    (bytes) => (bytes.length > 0 ? bytes : makeBomb()),
+    () => makeBomb(),
+  );
+  return bomb;
+}
+
+async function makeBomb(): Promise<Buffer> {
+  const bytes = await new Promise<Buffer>((resolve, reject) => {
     const gzip = createGzip({ level: 9 });
     const parts: Buffer[] = [];
     gzip.on('data', (part: Buffer) => parts.push(part));
@@ -38,7 +52,11 @@ export function gzipBomb(): Promise<Buffer> {
     };
     pump();
   });
-  return bomb;
+  // Written aside and renamed, so a process that reads it meanwhile never sees half of it.
+  const partial = `${bombFile}.${process.pid}.${Date.now()}`;
+  await writeFile(partial, bytes);
+  await rename(partial, bombFile);
+  return bytes;
 }
 
 /** Extra headers a reply carries (for example CORS headers for a page on another origin). */
