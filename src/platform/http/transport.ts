@@ -21,6 +21,10 @@ export interface HttpRequest {
   headers: Readonly<Record<string, string>>;
   /** How long the response head may take, from the moment the request goes out, in ms. */
   headTimeoutMs: number;
+  /** How long the whole response (head and body) may take, from the moment the request goes out, in ms. */
+  deadlineMs: number;
+  /** The most body bytes accepted, counted after the HTTP stack's decompression. */
+  maxBodyBytes: number;
 }
 
 /** What came back. */
@@ -37,6 +41,8 @@ export interface HttpResponse {
   decoded?: DecodedBody;
   /** The URL that answered: the request's, or the last one after redirects the stack followed. */
   url: string;
+  /** Set when the HTTP stack followed redirects by itself (a browser's fetch); `url` is then the last hop. */
+  redirected?: boolean;
 }
 
 /** A body that the platform's HTTP stack decoded by itself. */
