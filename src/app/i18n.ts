@@ -12,6 +12,11 @@ export const persianIR: AppLocale = { languageCode: 'fa', countryCode: 'IR' };
 /** The languages the app supports, in order. */
 export const supportedLocales: readonly AppLocale[] = [englishUS, persianIR];
 
+/** The two languages a user can choose, by the value stored under `locale`. */
+export type LanguageCode = 'en' | 'fa';
+
+export const languageCodes: readonly LanguageCode[] = ['en', 'fa'];
+
 type Table = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
 interface LookupState {

@@ -1,9 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppTranslation } from '@/generated/locales';
-import { createTranslations, englishUS, localeFromStored, localeFromTag, persianIR, textDirection, type AppLocale, type Translations } from '@/app/i18n';
+import {
+  createTranslations,
+  englishUS,
+  localeFromStored,
+  localeFromTag,
+  persianIR,
+  textDirection,
+  type AppLocale,
+  type LanguageCode,
+  type Translations,
+} from '@/app/i18n';
 import { SettingsStore } from '@/platform/settings-store';
 import { memoryFiles, type MemoryFiles } from '@/platform/testing/memory-files';
-import { createLanguageChoice, type LanguageChoice, type LanguageCode } from './language-choice';
+import { createLanguageChoice, type LanguageChoice } from './language-choice';
 
 const MAIN = '/data/app/files/SettingsStore.gs';
 

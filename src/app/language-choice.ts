@@ -1,10 +1,5 @@
-import { appTranslations, englishUS, persianIR, type AppLocale, type Translations } from '@/app/i18n';
+import { appTranslations, englishUS, persianIR, type AppLocale, type LanguageCode, type Translations } from '@/app/i18n';
 import { storage, type SettingsAccess } from '@/platform/settings-store';
-
-/** The two languages a user can choose, by the value stored under `locale`. */
-export type LanguageCode = 'en' | 'fa';
-
-export const languageCodes: readonly LanguageCode[] = ['en', 'fa'];
 
 const locales: Readonly<Record<LanguageCode, AppLocale>> = { en: englishUS, fa: persianIR };
 

@@ -3,8 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref, unref, type Ref } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { AppTranslation } from '@/generated/locales';
-import { englishUS, installTranslations, persianIR, setCurrentLocale, type AppLocale } from '@/app/i18n';
-import type { LanguageCode } from '@/app/language-choice';
+import { englishUS, installTranslations, persianIR, setCurrentLocale, type AppLocale, type LanguageCode } from '@/app/i18n';
 import ModalInsideModal from './ModalInsideModal.vue';
 import { provideSheetContext, type SettingsLink, type SheetContext } from './sheet-context';
 
