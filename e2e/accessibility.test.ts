@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { CatalogueReply } from '../dev/catalogue-server';
 import { serveCatalogue } from './support/catalogue';
-import { animationsDone, cardOf, cards, grantClipboard, holdClock, keepOffline, languages, openApp, readClipboard, settled, tabOpenedBy, type HeldClock, type Language } from './support/app';
+import { animationsDone, buttonNames, cardOf, cards, grantClipboard, holdClock, keepOffline, languages, openApp, readClipboard, settled, tabOpenedBy, type HeldClock, type Language } from './support/app';
 
 // axe-core on every screen in both languages, and the whole app driven by the keyboard alone.
 
@@ -60,19 +60,20 @@ const checkedTargets = (results: AxeResults) =>
 const start = (page: Page, language: Language, catalogue: CatalogueReply, store: Record<string, unknown> = {}) =>
   openApp(page, { catalogue, store, language });
 
-const cardButton = (page: Page, number: number, name: 'Copy' | 'QR code') => cardOf(page, number).getByRole('button', { name, exact: true });
-const settingsButton = (page: Page) => page.getByRole('button', { name: 'Settings' });
+const cardButton = (page: Page, language: Language, number: number, which: 'copy' | 'qr') =>
+  cardOf(page, number).getByRole('button', { name: buttonNames[language][which], exact: true });
+const settingsButton = (page: Page, language: Language) => page.getByRole('button', { name: buttonNames[language].settings, exact: true });
 const qrDialog = (page: Page) => page.getByRole('dialog', { name: 'Qr Of Server' });
 const sheet = (page: Page) => page.getByTestId('settings-sheet');
 const confirmation = (page: Page) => page.locator('[role="status"] .copy-confirmation__bar');
-async function openQrDialog(page: Page): Promise<void> {
-  await cardButton(page, 1, 'QR code').tap();
+async function openQrDialog(page: Page, language: Language): Promise<void> {
+  await cardButton(page, language, 1, 'qr').tap();
   await expect(qrDialog(page)).toBeVisible();
   await expect.poll(() => qrDialog(page).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
 }
 
-async function openSheet(page: Page): Promise<void> {
-  await settingsButton(page).tap();
+async function openSheet(page: Page, language: Language): Promise<void> {
+  await settingsButton(page, language).tap();
   await expect(sheet(page)).toBeVisible();
   await settled(sheet(page));
 }
@@ -152,7 +153,7 @@ test.describe('home screen', () => {
 
     test(`after a failed load, axe finds nothing; Retry works from the keyboard (${language})`, async ({ page }) => {
       await start(page, language, { status: 500, body: '{"error":"maintenance"}' });
-      const retry = page.getByRole('button', { name: 'Retry' });
+      const retry = page.getByRole('button', { name: buttonNames[language].retry, exact: true });
       await expect(retry).toBeVisible();
       await expectNoFindings(page);
 
@@ -161,7 +162,7 @@ test.describe('home screen', () => {
         ['Enter', { status: 500, body: '{"error":"maintenance"}', held: true }],
         ['Space', { generate: 2, held: true }],
       ];
-      await walk(page, 'Tab', [settingsButton(page), retry]);
+      await walk(page, 'Tab', [settingsButton(page, language), retry]);
       for (const [key, reply] of replies) {
         // The button is a new one after every load: a few presses of Tab find it again.
         await tabUntil(page, retry);
@@ -185,16 +186,16 @@ test.describe('home screen', () => {
       await start(page, language, { generate: count });
       await expect(cards(page).first()).toBeVisible();
       const forward = [
-        settingsButton(page),
-        ...Array.from({ length: count }, (_, i) => [cardButton(page, i + 1, 'Copy'), cardButton(page, i + 1, 'QR code')]).flat(),
+        settingsButton(page, language),
+        ...Array.from({ length: count }, (_, i) => [cardButton(page, language, i + 1, 'copy'), cardButton(page, language, i + 1, 'qr')]).flat(),
       ];
       await walk(page, 'Tab', forward);
       await walk(page, 'Shift+Tab', forward.slice(0, -1).reverse());
-      await expect(settingsButton(page)).toBeFocused();
+      await expect(settingsButton(page, language)).toBeFocused();
 
       for (const [key, number] of [['Enter', 1], ['Space', 2]] as const) {
-        const copy = cardButton(page, number, 'Copy');
-        await walk(page, 'Tab', number === 1 ? [copy] : [cardButton(page, 1, 'QR code'), copy]);
+        const copy = cardButton(page, language, number, 'copy');
+        await walk(page, 'Tab', number === 1 ? [copy] : [cardButton(page, language, 1, 'qr'), copy]);
         const link = await cardOf(page, number).getByTestId('card-link').innerText();
         await page.keyboard.press(key);
         await expect.poll(() => readClipboard(page), `${key} on Copy of ${number}`).toBe(link);
@@ -211,7 +212,7 @@ test.describe('QR dialog', () => {
   for (const language of languages) {
     test(`axe finds nothing but the fixed blue of "Exit" (${language})`, async ({ page }) => {
       await start(page, language, { generate: 3 });
-      await openQrDialog(page);
+      await openQrDialog(page, language);
       await expectNoFindings(page, [exitInBlue]);
     });
 
@@ -220,9 +221,9 @@ test.describe('QR dialog', () => {
     }) => {
       await start(page, language, { generate: 3 });
       await expect(cards(page).first()).toBeVisible();
-      const qr = cardButton(page, 1, 'QR code');
+      const qr = cardButton(page, language, 1, 'qr');
       const exit = qrDialog(page).getByRole('button', { name: 'Exit' });
-      await walk(page, 'Tab', [settingsButton(page), cardButton(page, 1, 'Copy'), qr]);
+      await walk(page, 'Tab', [settingsButton(page, language), cardButton(page, language, 1, 'copy'), qr]);
 
       const ways: [open: 'Enter' | 'Space', close: 'Escape' | 'Enter' | 'Space'][] = [
         ['Enter', 'Escape'],
@@ -249,9 +250,9 @@ test.describe('QR dialog', () => {
 async function copyOnHeldClock(page: Page, language: Language, servers: number): Promise<HeldClock> {
   const clock = await holdClock(page);
   await start(page, language, { generate: servers });
-  await expect(cardButton(page, 1, 'Copy')).toBeVisible();
+  await expect(cardButton(page, language, 1, 'copy')).toBeVisible();
   await clock.stop();
-  await cardButton(page, 1, 'Copy').tap();
+  await cardButton(page, language, 1, 'copy').tap();
   await clock.until(() => confirmation(page).isVisible());
   return clock;
 }
@@ -271,7 +272,7 @@ test.describe('copy confirmation', () => {
     test(`axe finds nothing but its fixed colours over the light settings page (${language})`, async ({ page, context, baseURL }) => {
       await grantClipboard(context, baseURL);
       const clock = await copyOnHeldClock(page, language, 3);
-      await settingsButton(page).tap();
+      await settingsButton(page, language).tap();
       // The sheet slides on the app's frames: moved on until it is fully up.
       await clock.until(async () => (await sheet(page).boundingBox())?.y === 10);
       await animationsDone(page);
@@ -286,18 +287,18 @@ test.describe('settings sheet', () => {
   for (const language of languages) {
     test(`axe finds nothing (${language})`, async ({ page }) => {
       await start(page, language, { generate: 3 });
-      await openSheet(page);
+      await openSheet(page, language);
       await expectNoFindings(page);
     });
 
-    test(`opens by Enter or Space, Tab walks its three rows inside it, a row opens its link, Escape closes it (${language})`, async ({
+    test(`opens by Enter or Space, Tab walks the language choice and the three rows inside it, a row opens its link, Escape closes it (${language})`, async ({
       page,
       context,
     }) => {
       await keepOffline(context);
       await start(page, language, { generate: 3 });
       await expect(cards(page).first()).toBeVisible();
-      await walk(page, 'Tab', [settingsButton(page)]);
+      await walk(page, 'Tab', [settingsButton(page, language)]);
       await page.keyboard.press('Enter');
       await expect(sheet(page)).toBeVisible();
       await expect(page).toHaveURL(/sheet=settings/);
@@ -305,11 +306,13 @@ test.describe('settings sheet', () => {
       const rows = sheet(page).getByRole('button');
       await expect(rows).toHaveCount(3);
       const [first, second, third] = [rows.nth(0), rows.nth(1), rows.nth(2)];
-      await walk(page, 'Tab', [first, second, third]);
-      await walk(page, 'Shift+Tab', [second, first]);
+      // The language group is one stop, at its checked radio.
+      const chosen = sheet(page).getByRole('radio', { checked: true });
+      await walk(page, 'Tab', [chosen, first, second, third]);
+      await walk(page, 'Shift+Tab', [second, first, chosen]);
       await expectFocusTrapped(page, page.locator('dialog', { has: sheet(page) }));
 
-      await walk(page, 'Tab', [first]);
+      await tabUntil(page, first, 8);
       for (const [key, row] of [['Enter', first], ['Space', second]] as const) {
         if (row === second) await walk(page, 'Tab', [second]);
         expect((await tabOpenedBy(page, () => page.keyboard.press(key))).url, `${key} on row`).toMatch(/^https:/);
@@ -320,14 +323,14 @@ test.describe('settings sheet', () => {
       await page.keyboard.press('Escape');
       await expect(sheet(page)).toHaveCount(0);
       await expect(page).not.toHaveURL(/sheet=settings/);
-      await expectFocusRing(settingsButton(page));
+      await expectFocusRing(settingsButton(page, language));
 
       // Space opens it as well.
       await page.keyboard.press('Space');
       await expect(sheet(page)).toBeVisible();
       await page.keyboard.press('Escape');
       await expect(sheet(page)).toHaveCount(0);
-      await expectFocusRing(settingsButton(page));
+      await expectFocusRing(settingsButton(page, language));
     });
   }
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { animationsDone, box, grantClipboard, holdClock, openApp, readClipboard, settled, tap, touchDrag, type Language } from './support/app';
+import { animationsDone, box, buttonNames, grantClipboard, holdClock, openApp, readClipboard, settled, tap, touchDrag, type Language } from './support/app';
 
 const texts: Record<Language, { title: string; message: string }> = {
   en: { title: 'Copy', message: 'Server Copied to clipboard' },
@@ -7,11 +7,11 @@ const texts: Record<Language, { title: string; message: string }> = {
 };
 
 const bar = (page: Page) => page.locator('[role="status"] .copy-confirmation__bar');
-const copyButtons = (page: Page) => page.getByRole('button', { name: 'Copy', exact: true });
+const copyButtons = (page: Page, language: Language = 'en') => page.getByRole('button', { name: buttonNames[language].copy, exact: true });
 
 async function open(page: Page, language: Language = 'en'): Promise<void> {
   await openApp(page, { catalogue: { generate: 12 }, language });
-  await expect(copyButtons(page).first()).toBeVisible();
+  await expect(copyButtons(page, language).first()).toBeVisible();
 }
 
 /**
@@ -78,7 +78,7 @@ test.describe('copy confirmation', () => {
   for (const language of ['en', 'fa'] as const) {
     test(`sits 20 px in from the edges with its texts at the reading start (${language})`, async ({ page }, testInfo) => {
       await open(page, language);
-      await tap(page, copyButtons(page).first());
+      await tap(page, copyButtons(page, language).first());
       await expect(bar(page)).toBeVisible();
       await settled(bar(page));
       await page.screenshot({ path: testInfo.outputPath(`copy-confirmation-${language}.png`) });

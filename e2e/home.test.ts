@@ -32,7 +32,7 @@ test.describe('start-up', () => {
     await expect(title).toBeVisible();
     await expect(page).toHaveTitle('فیلترشکن ورناک');
     // The settings button sits at the left end; the title stays centred.
-    const button = await page.getByRole('button', { name: 'Settings' }).boundingBox();
+    const button = await page.getByRole('button', { name: 'تنظیمات', exact: true }).boundingBox();
     const heading = await title.boundingBox();
     expect(button!.x).toBeLessThan(60);
     expect(Math.abs(heading!.x + heading!.width / 2 - 195)).toBeLessThan(2);

@@ -2,7 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import { box, nextFrames, openList, tap } from './support/app';
+import { box, buttonNames, nextFrames, openList, tap, type Language } from './support/app';
 
 const jsqrPath = fileURLToPath(new URL('../node_modules/jsqr/dist/jsQR.js', import.meta.url));
 const distAssets = fileURLToPath(new URL(`../.e2e/${process.env.E2E_PORT ?? 4173}/dist/assets`, import.meta.url));
@@ -18,13 +18,13 @@ function shareLink(length: number): string {
 const link500 = shareLink(500);
 
 
-const qrButton = (page: Page) => page.getByRole('button', { name: 'QR code' }).first();
+const qrButton = (page: Page, language: Language = 'en') => page.getByRole('button', { name: buttonNames[language].qr, exact: true }).first();
 const dialog = (page: Page) => page.getByRole('dialog', { name: 'Qr Of Server' });
 const codeArea = (page: Page) => page.getByTestId('qr-code-area');
 
 /** Opens the dialog from the first card and waits until it has faded in. */
-async function openDialog(page: Page): Promise<void> {
-  await tap(page, qrButton(page));
+async function openDialog(page: Page, language: Language = 'en'): Promise<void> {
+  await tap(page, qrButton(page, language));
   await expect(dialog(page)).toBeVisible();
   await expect.poll(() => dialog(page).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
 }
@@ -231,7 +231,7 @@ test.describe('the QR dialog', () => {
   test('in Persian the page reads right to left and the dialog keeps its English texts and reads back', async ({ page }, testInfo) => {
     await openList(page, { catalogue: [{ id: 1, server: link500, location: 'تهران' }], language: 'fa' });
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-    await openDialog(page);
+    await openDialog(page, 'fa');
     await expect(dialog(page).getByRole('heading')).toHaveText('Qr Of Server');
     await expect(page.getByRole('button', { name: 'Exit' })).toBeVisible();
     expect((await readCodeArea(page)).data).toBe(link500);

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { animationsDone, cardOf, cards, grantClipboard, holdClock, languages, openApp, settled, type Language } from './support/app';
+import { animationsDone, buttonNames, cardOf, cards, grantClipboard, holdClock, languages, openApp, settled, type Language } from './support/app';
 
 // Screenshots of every screen in both languages, kept with the test's results for a person to
 // look at. They are not compared with earlier ones; each test only makes sure that the screen is
@@ -80,7 +80,7 @@ test.describe('QR dialog', () => {
   for (const language of languages) {
     test(`open over the list (${language})`, async ({ page }, testInfo) => {
       await openHome(page, language);
-      await cardOf(page, 14).getByRole('button', { name: 'QR code' }).tap();
+      await cardOf(page, 14).getByRole('button', { name: buttonNames[language].qr, exact: true }).tap();
       const dialog = page.getByRole('dialog', { name: 'Qr Of Server' });
       await expect(dialog).toBeVisible();
       await expect.poll(() => dialog.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
@@ -98,7 +98,7 @@ test.describe('copy confirmation', () => {
       const clock = await holdClock(page);
       await openHome(page, language);
       await clock.stop();
-      await cardOf(page, 14).getByRole('button', { name: 'Copy' }).tap();
+      await cardOf(page, 14).getByRole('button', { name: buttonNames[language].copy, exact: true }).tap();
       const bar = page.locator('[role="status"] .copy-confirmation__bar');
       await clock.until(() => bar.isVisible());
       await animationsDone(page);
@@ -112,7 +112,7 @@ test.describe('settings sheet', () => {
   for (const language of languages) {
     test(`open over the list (${language})`, async ({ page }, testInfo) => {
       await openHome(page, language);
-      await page.getByRole('button', { name: 'Settings' }).tap();
+      await page.getByRole('button', { name: buttonNames[language].settings, exact: true }).tap();
       const sheet = page.getByTestId('settings-sheet');
       await expect(sheet).toBeVisible();
       await settled(sheet);

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { readStore } from './support/store';
-import { box, cardOf, cards, colourAt, grantClipboard, near, openList, readClipboard, tap, type Entry, type Rgb } from './support/app';
+import { box, buttonNames, cardOf, cards, colourAt, grantClipboard, near, openList, readClipboard, tap, type Entry, type Rgb } from './support/app';
 
 const white: Rgb = [255, 255, 255];
 const orange: Rgb = [0xf7, 0xa5, 0x0c];
@@ -175,6 +175,7 @@ test.describe('server card', () => {
 
   for (const locale of ['en', 'fa'] as const) {
     const rtl = locale === 'fa';
+    const names = buttonNames[locale];
 
     test(`geometry and reading direction in ${locale}, with screenshots`, async ({ page }, testInfo) => {
       const link = longLink(1200);
@@ -198,8 +199,8 @@ test.describe('server card', () => {
         expect(near(await colourAt(page, strip.x, strip.y), orange, 40), `strip top-left of ${number}`).toBe(false);
         expect(near(await colourAt(page, strip.x + strip.width - 1, strip.y), orange, 10), `strip top-right of ${number}`).toBe(true);
 
-        const copy = await box(card.getByRole('button', { name: 'Copy' }));
-        const qr = await box(card.getByRole('button', { name: 'QR code' }));
+        const copy = await box(card.getByRole('button', { name: names.copy, exact: true }));
+        const qr = await box(card.getByRole('button', { name: names.qr, exact: true }));
         for (const button of [copy, qr]) {
           expect([button.width, button.height]).toEqual([42, 42]);
           // Wholly inside the body's padding box.
@@ -232,8 +233,8 @@ test.describe('server card', () => {
       await expect(long.getByTestId('card-link')).toHaveText(link);
       expect(await long.getByTestId('card-link').evaluate((el) => getComputedStyle(el).textOverflow)).not.toBe('ellipsis');
       expect((await box(long.getByTestId('card-link'))).height).toBeGreaterThan(40);
-      for (const name of ['Copy', 'QR code']) {
-        const button = long.getByRole('button', { name });
+      for (const name of [names.copy, names.qr]) {
+        const button = long.getByRole('button', { name, exact: true });
         const b = await box(button);
         const hit = await page.evaluate(
           ([x, y]) => document.elementFromPoint(x as number, y as number)?.closest('button')?.getAttribute('aria-label'),
@@ -246,7 +247,7 @@ test.describe('server card', () => {
         await cardOf(page, number).screenshot({ path: testInfo.outputPath(`card-${name}-${locale}.png`) });
       }
 
-      await tap(page, long.getByRole('button', { name: 'Copy' }));
+      await tap(page, long.getByRole('button', { name: names.copy, exact: true }));
       await expect.poll(() => readClipboard(page)).toBe(link);
 
       await expectDimmed(page, cardOf(page, '1'), false);

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { box, colourAt, keepOffline, openApp, settled, tabOpenedBy, tap as tapMiddle, touchDrag, type Language } from './support/app';
+import { box, buttonNames, colourAt, keepOffline, openApp, settled, tabOpenedBy, tap as tapMiddle, touchDrag, type Language } from './support/app';
 
 // The app's link settings as the build has them (the same defaults as the app's own).
 const telegramLink = process.env.VITE_TELEGRAM_CHANNEL_LINK || 'https://t.me/vornak_example';
@@ -11,7 +11,7 @@ const tunnixPage = storePage(process.env.VITE_TUNNIX_STORE_ID || 'org.example.tu
 const texts = {
   en: {
     title: 'Setting',
-    headings: ['Other Programs', 'About Us', 'Connect Us'],
+    headings: ['Language', 'Other Programs', 'About Us', 'Connect Us'],
     glyphora: 'Glyphora',
     tunnix: 'Tunnix',
     telegram: 'Communication with Telegram',
@@ -19,7 +19,7 @@ const texts = {
   },
   fa: {
     title: 'تنظیمات',
-    headings: ['برنامه های دیگر', 'در باره ما', 'ارتباط با ما'],
+    headings: ['زبان', 'برنامه های دیگر', 'در باره ما', 'ارتباط با ما'],
     glyphora: 'گلیفورا',
     tunnix: 'تونیکس',
     telegram: 'ارتباط با ما در تلکرام',
@@ -30,7 +30,7 @@ const texts = {
 /** Starts the app in the language, opens the sheet with the app bar's button and returns its page. */
 async function openSettings(page: Page, language: Language): Promise<Locator> {
   await openApp(page, { catalogue: { generate: 3 }, language });
-  await page.getByRole('button', { name: 'Settings' }).tap();
+  await page.getByRole('button', { name: buttonNames[language].settings, exact: true }).tap();
   const settings = page.locator('.settings-page');
   const title = settings.getByRole('heading', { level: 2, name: texts[language].title });
   await expect(title).toBeVisible();
@@ -54,7 +54,7 @@ for (const language of ['en', 'fa'] as const) {
   const t = texts[language];
 
   test.describe(`settings page (${language})`, () => {
-    test('three headings, three white boxes and three images, in order, mirrored in Persian', async ({ page }, testInfo) => {
+    test('four headings, four white boxes and three images, in order, mirrored in Persian', async ({ page }, testInfo) => {
       await keepOffline(page.context());
       const settings = await openSettings(page, language);
       await page.screenshot({ path: testInfo.outputPath(`settings-${language}.png`) });
@@ -62,7 +62,7 @@ for (const language of ['en', 'fa'] as const) {
       const headings = settings.getByRole('heading', { level: 3 });
       await expect(headings).toHaveText([...t.headings]);
 
-      // Every white surface on the page: exactly the three boxes, top to bottom.
+      // Every white surface on the page: exactly the four boxes, top to bottom.
       const white = await settings.evaluate((root) =>
         [...root.querySelectorAll<HTMLElement>('*')]
           .filter((element) => getComputedStyle(element).backgroundColor === 'rgb(255, 255, 255)')
@@ -71,11 +71,13 @@ for (const language of ['en', 'fa'] as const) {
             return { text: element.textContent ?? '', left, right, top, bottom, radius: getComputedStyle(element).borderRadius };
           }),
       );
-      expect(white).toHaveLength(3);
-      expect(white[0]!.text).toContain(t.glyphora);
-      expect(white[0]!.text).toContain(t.tunnix);
-      expect(white[1]!.text).toContain(t.about);
-      expect(white[2]!.text).toContain(t.telegram);
+      expect(white).toHaveLength(4);
+      expect(white[0]!.text).toContain('English');
+      expect(white[0]!.text).toContain('فارسی');
+      expect(white[1]!.text).toContain(t.glyphora);
+      expect(white[1]!.text).toContain(t.tunnix);
+      expect(white[2]!.text).toContain(t.about);
+      expect(white[3]!.text).toContain(t.telegram);
       const list = await settings.evaluate((root) => {
         const { left, right } = root.querySelector('h3')!.parentElement!.getBoundingClientRect();
         return { left, right };

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { box, holdClock, mouseGesture, nextFrames, openApp, settled, touchGesture, type Leg, type Point } from './support/app';
+import { box, buttonNames, holdClock, mouseGesture, nextFrames, openApp, settled, touchGesture, type Language, type Leg, type Point } from './support/app';
 
 // The sheet frame around the settings page: how it opens, follows the finger, closes and hands
 // the focus around, driven by real touch (CDP) and mouse input in a phone-sized Chromium.
@@ -9,7 +9,7 @@ type Kind = 'touch' | 'mouse';
 const TOP_GAP = 10;
 
 const sheet = (page: Page) => page.getByTestId('settings-sheet');
-const settingsButton = (page: Page) => page.getByRole('button', { name: 'Settings' });
+const settingsButton = (page: Page, language: Language = 'en') => page.getByRole('button', { name: buttonNames[language].settings, exact: true });
 const appBar = (page: Page) => page.locator('header').filter({ has: page.getByRole('heading', { name: 'Vornak VPN' }) });
 
 /** Waits until the sheet stands still, then returns where its top is. */
@@ -22,8 +22,8 @@ async function startApp(page: Page): Promise<void> {
   await expect(appBar(page)).toBeVisible();
 }
 
-async function openSheet(page: Page): Promise<void> {
-  await settingsButton(page).tap();
+async function openSheet(page: Page, language: Language = 'en'): Promise<void> {
+  await settingsButton(page, language).tap();
   await expect(sheet(page)).toBeVisible();
   expect(await settledTop(page)).toBeCloseTo(TOP_GAP, 0);
 }
@@ -294,7 +294,7 @@ test.describe('settings sheet', () => {
 test.describe('settings sheet in Persian', () => {
   test('opens and closes the same way, and a screenshot', async ({ page }, testInfo) => {
     await openApp(page, { catalogue: { generate: 6 }, language: 'fa' });
-    await openSheet(page);
+    await openSheet(page, 'fa');
     expect(await box(sheet(page))).toEqual({ x: 0, y: TOP_GAP, width: 390, height: 844 - TOP_GAP });
     await page.screenshot({ path: testInfo.outputPath('settings-sheet-fa.png') });
     const h = (await box(sheet(page))).height;

@@ -1,5 +1,6 @@
 import { expect, test, type Locator } from '@playwright/test';
 import { serveCatalogue } from './support/catalogue';
+import { buttonNames } from './support/app';
 import { presetStore } from './support/store';
 
 const catalogue = JSON.stringify({ servers: [{ id: 1, server: 'vless://1@h.test:443', location: 'City 1' }] });
@@ -33,7 +34,7 @@ for (const locale of ['en', 'fa'] as const) {
     });
 
     test('the QR dialog\'s "Exit" is an accent-blue text button, and the focus ring is teal', async ({ page }) => {
-      await page.getByRole('button', { name: 'QR code' }).click();
+      await page.getByRole('button', { name: buttonNames[locale].qr, exact: true }).click();
       const exit = page.getByRole('button', { name: 'Exit' });
       await expect(exit).toBeVisible();
       expect(await style(exit, ['color', 'font-size', 'font-weight', 'background-color'])).toEqual({

@@ -11,6 +11,12 @@ import { presetStore } from './store';
 export type Language = 'en' | 'fa';
 export const languages: readonly Language[] = ['en', 'fa'];
 
+/** The names a screen reader speaks for the app's buttons, in each language. */
+export const buttonNames = {
+  en: { settings: 'Settings', retry: 'Retry', copy: 'Copy', qr: 'QR code' },
+  fa: { settings: 'تنظیمات', retry: 'تلاش دوباره', copy: 'کپی', qr: 'کد QR' },
+} as const satisfies Record<Language, Record<string, string>>;
+
 export type Rgb = [number, number, number];
 
 /** A server entry as the catalogue sends it (every field may be missing). */

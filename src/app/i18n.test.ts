@@ -40,10 +40,31 @@ describe('translation look-up', () => {
     }
   });
 
-  it('holds the same fifteen keys in both languages', () => {
+  it('holds the same keys in both languages, the fifteen first ones in their order', () => {
     const { en, fa } = AppTranslation.translations;
-    expect(Object.keys(en)).toHaveLength(15);
+    expect(Object.keys(en).slice(0, 15)).toEqual([
+      'app_name', 'setting', 'other_program', 'glyphora_title', 'glyphora_subtitle', 'tunnix_title', 'tunnix_subtitle',
+      'about_us', 'about_us1', 'about_us2', 'connect_us', 'connect_us_title', 'connect_us_desc', 'copy_title', 'copy_desc',
+    ]);
     expect(Object.keys(fa)).toEqual(Object.keys(en));
+  });
+
+  it('names each language in itself, whichever language the page is in', () => {
+    const { en, fa } = AppTranslation.translations;
+    expect([en.language_en, en.language_fa]).toEqual(['English', 'فارسی']);
+    expect([fa.language_en, fa.language_fa]).toEqual(['English', 'فارسی']);
+  });
+
+  it.each([
+    ['settings_button', 'Settings', 'تنظیمات'],
+    ['retry_button', 'Retry', 'تلاش دوباره'],
+    ['copy_button', 'Copy', 'کپی'],
+    ['qr_button', 'QR code', 'کد QR'],
+  ])('the button name %s is "%s" in English and Persian in Persian', (key, english, persian) => {
+    lookup.install(AppTranslation.translations, englishUS, englishUS);
+    expect(tr(key)).toBe(english);
+    lookup.install(AppTranslation.translations, persianIR, persianIR);
+    expect(tr(key)).toBe(persian);
   });
 
   it('falls back to the start language for a device language without a table', () => {

@@ -12,6 +12,11 @@ export const persianIR: AppLocale = { languageCode: 'fa', countryCode: 'IR' };
 /** The languages the app supports, in order. */
 export const supportedLocales: readonly AppLocale[] = [englishUS, persianIR];
 
+/** The two languages a user can choose, by the value stored under `locale`. */
+export type LanguageCode = 'en' | 'fa';
+
+export const languageCodes: readonly LanguageCode[] = ['en', 'fa'];
+
 type Table = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
 interface LookupState {
@@ -26,7 +31,13 @@ export interface Translations {
   install(translations: Table, current: AppLocale, fallback: AppLocale): void;
   /** Makes another language current; texts and direction follow on the next render. */
   setCurrent(current: AppLocale): void;
+  /**
+   * The user's own choice: the language becomes the current and the fallback one, as when the app
+   * starts in it, so a later device language without a table still gets the chosen texts.
+   */
+  choose(locale: AppLocale): void;
   current(): AppLocale | undefined;
+  fallback(): AppLocale | undefined;
   /** The text of `key` in the current language; the key itself when there is none. */
   tr(key: string): string;
 }
@@ -43,7 +54,11 @@ export function createTranslations(): Translations {
     setCurrent(current) {
       state.value = { ...state.value, current };
     },
+    choose(locale) {
+      state.value = { ...state.value, current: locale, fallback: locale };
+    },
     current: () => state.value.current,
+    fallback: () => state.value.fallback,
     tr(key) {
       const { current, fallback, translations } = state.value;
       if (!current) return key;
@@ -55,7 +70,8 @@ export function createTranslations(): Translations {
   };
 }
 
-const appTranslations = createTranslations();
+/** The app's look-up, the one behind `tr`. */
+export const appTranslations: Translations = createTranslations();
 
 /** Installs the table with the current and fallback languages. */
 export function installTranslations(translations: Table, current: AppLocale, fallback: AppLocale): void {

@@ -1,6 +1,7 @@
 /**
  * The app's texts in its two languages, by key. Both languages hold the same keys; the texts are
- * stored exactly as they are shown.
+ * stored exactly as they are shown. The keys after `copy_desc` are the app's later texts: the
+ * language choice and the names that screen readers speak for the buttons.
  */
 export type TranslationKey =
   | 'app_name'
@@ -17,7 +18,15 @@ export type TranslationKey =
   | 'connect_us_title'
   | 'connect_us_desc'
   | 'copy_title'
-  | 'copy_desc';
+  | 'copy_desc'
+  | 'language'
+  | 'language_en'
+  | 'language_fa'
+  | 'settings_button'
+  | 'retry_button'
+  | 'copy_button'
+  | 'qr_button'
+  | 'copied_before';
 
 export const AppTranslation = {
   translations: {
@@ -37,6 +46,15 @@ export const AppTranslation = {
       connect_us_desc: "Click here to connect to Telegram and join our channel",
       copy_title: "Copy",
       copy_desc: "Server Copied to clipboard",
+      language: "Language",
+      // Each language is named in itself, whichever language the page is in.
+      language_en: "English",
+      language_fa: "فارسی",
+      settings_button: "Settings",
+      retry_button: "Retry",
+      copy_button: "Copy",
+      qr_button: "QR code",
+      copied_before: "Copied before",
     },
     fa: {
       app_name: "فیلترشکن ورناک",
@@ -54,6 +72,14 @@ export const AppTranslation = {
       connect_us_desc: "برای ارتباط ما در تلگرام همینجا ضربه بزنید و وارد کانال ما شوید.",
       copy_title: "کپی",
       copy_desc: "سرور در کلیپ برد ذخیره شد!",
+      language: "زبان",
+      language_en: "English",
+      language_fa: "فارسی",
+      settings_button: "تنظیمات",
+      retry_button: "تلاش دوباره",
+      copy_button: "کپی",
+      qr_button: "کد QR",
+      copied_before: "قبلاً کپی شده",
     },
   } satisfies Record<'en' | 'fa', Record<TranslationKey, string>>,
 };

@@ -1,4 +1,4 @@
-import { mdiBarcodeScan, mdiContentCopy, mdiRefresh } from '@mdi/js';
+import { mdiBarcodeScan, mdiCheck, mdiContentCopy, mdiRefresh } from '@mdi/js';
 import SettingOutlined from '@ant-design/icons-svg/es/asn/SettingOutlined';
 import type { AbstractNode } from '@ant-design/icons-svg/es/types';
 
@@ -31,4 +31,6 @@ export const glyphs = {
   qr: material(mdiBarcodeScan),
   /** Material "refresh". */
   refresh: material(mdiRefresh),
+  /** Material "check": the chosen row of a list of choices. */
+  check: material(mdiCheck),
 } satisfies Record<string, Glyph>;

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { Server, type ServerFields } from '@/app/data/models/server-model';
 import { AppTranslation } from '@/generated/locales';
@@ -110,6 +111,50 @@ describe('HomeDataItemWidget', () => {
       const buttons = card.findAll('button');
       expect(buttons.map((button) => button.attributes('aria-label'))).toEqual(['Copy', 'QR code']);
       expect(buttons.every((button) => !(button.element as HTMLButtonElement).disabled)).toBe(true);
+    });
+  });
+
+  describe('for a screen reader', () => {
+    /** Each button's name and description, as the accessibility tree has them. */
+    const spoken = (card: VueWrapper) =>
+      card.findAll('button').map((button) => {
+        const describedBy = button.attributes('aria-describedby');
+        const description = describedBy === undefined ? undefined : document.getElementById(describedBy)?.textContent;
+        return { name: button.attributes('aria-label'), description };
+      });
+
+    it.each<[string, AppLocale, boolean, { name: string; description: string | undefined }[]]>([
+      ['English, plain', englishUS, false, [{ name: 'Copy', description: undefined }, { name: 'QR code', description: undefined }]],
+      ['English, dimmed', englishUS, true, [{ name: 'Copy', description: 'Copied before' }, { name: 'QR code', description: undefined }]],
+      ['Persian, plain', persianIR, false, [{ name: 'کپی', description: undefined }, { name: 'کد QR', description: undefined }]],
+      ['Persian, dimmed', persianIR, true, [{ name: 'کپی', description: 'قبلاً کپی شده' }, { name: 'کد QR', description: undefined }]],
+    ])('%s: the buttons\' names, and on a dimmed card the Copy button says it was copied before', (_name, locale, used, expected) => {
+      installTranslations(AppTranslation.translations, locale, locale);
+      expect(spoken(mountCard(full, used))).toEqual(expected);
+    });
+
+    it('the note is not shown on the card, and it comes with the dimming', async () => {
+      const card = mountCard(full);
+      await card.setProps({ used: true });
+      const note = document.getElementById(card.get('button').attributes('aria-describedby')!)!;
+      expect(card.element.contains(note)).toBe(true);
+      expect(note.hidden).toBe(true);
+    });
+
+    it('two dimmed cards in one list each point at their own note', () => {
+      const list = mount(
+        defineComponent(() => () => [
+          h(HomeDataItemWidget, { server: new Server(full), used: true }),
+          h(HomeDataItemWidget, { server: new Server({ ...full, id: 8 }), used: true }),
+        ]),
+        { attachTo: document.body },
+      );
+      wrappers.push(list);
+      const notes = list.findAll('[data-testid="server-card"]').map((card) => {
+        const note = document.getElementById(card.get('button').attributes('aria-describedby')!);
+        return card.element.contains(note);
+      });
+      expect(notes).toEqual([true, true]);
     });
   });
 
