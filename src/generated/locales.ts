@@ -17,7 +17,10 @@ export type TranslationKey =
   | 'connect_us_title'
   | 'connect_us_desc'
   | 'copy_title'
-  | 'copy_desc';
+  | 'copy_desc'
+  | 'share_title'
+  | 'qr_too_long'
+  | 'qr_failed';
 
 export const AppTranslation = {
   translations: {
@@ -37,6 +40,9 @@ export const AppTranslation = {
       connect_us_desc: "Click here to connect to Telegram and join our channel",
       copy_title: "Copy",
       copy_desc: "Server Copied to clipboard",
+      share_title: "Share",
+      qr_too_long: "This link is too long for a QR code. Copy it instead.",
+      qr_failed: "This link could not be drawn as a QR code. Copy it instead.",
     },
     fa: {
       app_name: "فیلترشکن ورناک",
@@ -54,6 +60,10 @@ export const AppTranslation = {
       connect_us_desc: "برای ارتباط ما در تلگرام همینجا ضربه بزنید و وارد کانال ما شوید.",
       copy_title: "کپی",
       copy_desc: "سرور در کلیپ برد ذخیره شد!",
+      share_title: "اشتراک‌گذاری",
+      // "QR" sits in a left-to-right isolate, so the Latin letters never pull the sentence around.
+      qr_too_long: "این لینک برای کد \u2066QR\u2069 بیش از حد طولانی است. به‌جای آن، لینک را کپی کنید.",
+      qr_failed: "این لینک را نمی‌توان به‌صورت کد \u2066QR\u2069 نشان داد. به‌جای آن، لینک را کپی کنید.",
     },
   } satisfies Record<'en' | 'fa', Record<TranslationKey, string>>,
 };
