@@ -217,7 +217,7 @@ const shared = (page: Page) => page.evaluate(() => (window as unknown as { share
 
 test.describe('Share', () => {
   for (const language of languages) {
-    test(`hands exactly the share link to navigator.share, and does not count as a copy (${language})`, async ({ page }) => {
+    test(`hands exactly the share link to navigator.share, and does not count as a copy (${language})`, async ({ page }, testInfo) => {
       await stubShare(page, 'share');
       await openList(page, { catalogue: [{ id: 7, server: link500 }], language });
       await openDialog(page);
@@ -227,6 +227,7 @@ test.describe('Share', () => {
       const [exit, shareBox] = [await box(exitButton(page)), await box(share)];
       expect(Math.abs(exit.y - shareBox.y)).toBeLessThan(1);
       expect(overlap(exit, shareBox)).toBe(false);
+      await page.screenshot({ path: testInfo.outputPath(`share-${language}.png`) });
 
       await tap(page, share);
       await expect.poll(() => shared(page)).toEqual([{ text: link500 }]);
