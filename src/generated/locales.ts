@@ -20,7 +20,8 @@ export type TranslationKey =
   | 'copy_desc'
   | 'share_title'
   | 'qr_too_long'
-  | 'qr_failed';
+  | 'qr_failed'
+  | 'qr_symbol_label';
 
 export const AppTranslation = {
   translations: {
@@ -43,6 +44,7 @@ export const AppTranslation = {
       share_title: "Share",
       qr_too_long: "This link is too long for a QR code. Copy it instead.",
       qr_failed: "This link could not be drawn as a QR code. Copy it instead.",
+      qr_symbol_label: "QR code",
     },
     fa: {
       app_name: "فیلترشکن ورناک",
@@ -64,6 +66,7 @@ export const AppTranslation = {
       // "QR" sits in a left-to-right isolate, so the Latin letters never pull the sentence around.
       qr_too_long: "این لینک برای کد \u2066QR\u2069 بیش از حد طولانی است. به‌جای آن، لینک را کپی کنید.",
       qr_failed: "این لینک را نمی‌توان به‌صورت کد \u2066QR\u2069 نشان داد. به‌جای آن، لینک را کپی کنید.",
+      qr_symbol_label: "کد QR",
     },
   } satisfies Record<'en' | 'fa', Record<TranslationKey, string>>,
 };
