@@ -180,7 +180,8 @@ test.describe('the largest text of each level', () => {
     ['L', 2952],
   ] as const;
 
-  for (const screen of screens) {
+  // And the shortest common phone held sideways, where a version-40 symbol only just fits.
+  for (const screen of [...screens, { width: 640, height: 360 }]) {
     for (const [level, length] of levels) {
       test(`${screen.width}×${screen.height}: ${length} characters read back from a version-40 symbol of level ${level}`, async ({ page }, testInfo) => {
         await page.setViewportSize({ width: screen.width, height: screen.height });

@@ -269,11 +269,11 @@ describe('the bar beside the QR dialog', () => {
   it.each<[string, number, number, { top: number; bottom: number }, 'ltr' | 'rtl', { left: number; right: number } | null]>([
     ['upright, the dialog ends above the bar: the bar keeps its place', 390, 844, { top: 185, bottom: 659 }, 'ltr', null],
     ['small phone, the dialog kept clear of the bar', 360, 640, { top: 58, bottom: 532 }, 'rtl', null],
-    ['sideways, the dialog reaches the bar: into the column to its right', 844, 390, { top: 24, bottom: 366 }, 'ltr', { left: 582, right: 824 }],
-    ['sideways in Persian: into the column to its left', 844, 390, { top: 24, bottom: 366 }, 'rtl', { left: 20, right: 262 }],
-    ['a column of exactly 120 px still takes it', 600, 390, { top: 24, bottom: 366 }, 'ltr', { left: 460, right: 580 }],
-    ['a column narrower than 120 px does not', 598, 390, { top: 24, bottom: 366 }, 'ltr', null],
-    ['touching is no overlap: a dialog ending where the bar begins', 844, 390, { top: 24, bottom: 290 }, 'ltr', null],
+    ['sideways, the dialog reaches the bar: into the column to its right', 844, 390, { top: 12, bottom: 378 }, 'ltr', { left: 582, right: 824 }],
+    ['sideways in Persian: into the column to its left', 844, 390, { top: 12, bottom: 378 }, 'rtl', { left: 20, right: 262 }],
+    ['a column of exactly 120 px still takes it', 600, 390, { top: 12, bottom: 378 }, 'ltr', { left: 460, right: 580 }],
+    ['a column narrower than 120 px does not', 598, 390, { top: 12, bottom: 378 }, 'ltr', null],
+    ['touching is no overlap: a dialog ending where the bar begins', 844, 390, { top: 12, bottom: 290 }, 'ltr', null],
   ])('%s', (_name, width, height, dialog, direction, expected) => {
     expect(confirmationBesideDialog({ width }, barOn(height), dialogOn(width, dialog.top, dialog.bottom), direction)).toEqual(expected);
   });
