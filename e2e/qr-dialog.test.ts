@@ -220,8 +220,8 @@ test.describe('the QR dialog', () => {
     await expect(page.getByTestId('qr-text')).toHaveText('');
   });
 
-  test('a link too long for any version shows a clear line instead of a symbol', async ({ page }, testInfo) => {
-    await openList(page, { catalogue: [{ id: 1, server: shareLink(1273) }] });
+  test('a link too long for any version at any level shows a clear line instead of a symbol', async ({ page }, testInfo) => {
+    await openList(page, { catalogue: [{ id: 1, server: shareLink(2953) }] });
     await openDialog(page);
     await expect(dialog(page).getByText('This link is too long for a QR code. Copy it instead.')).toBeVisible();
     await expect(page.getByTestId('qr-symbol')).toBeHidden();

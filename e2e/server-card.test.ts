@@ -164,7 +164,8 @@ test.describe('server card', () => {
       }
     });
     const yellow: Rgb = [0xff, 0xeb, 0x3b];
-    expect(near(await colourAt(page, cx, cy, { size: 2 }), yellow), 'at the middle').toBe(true);
+    // Beneath the 24 px glyph, which stays white above the ink, still on the disc.
+    expect(near(await colourAt(page, cx, cy + 16, { size: 2 }), yellow), 'below the glyph').toBe(true);
     // 20 px out, on the diagonal: still on the 42 px disc.
     expect(near(await colourAt(page, cx + 14, cy - 14, { size: 2 }), yellow), 'inside the disc').toBe(true);
     // 24 px out, on the diagonal: inside the button's square but off the disc.

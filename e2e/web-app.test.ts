@@ -5,6 +5,7 @@ import { catalogueOrigin, serveCatalogue } from './support/catalogue';
 import { presetStore } from './support/store';
 import { chromiumPath } from './support/chromium';
 import { serveStaticSite } from './support/static-site';
+import { buttonNames, cards } from './support/app';
 
 // The browser build as a web app: installable, and opening from its service worker's copy of its own
 // files when the network is gone. The worker is what these tests are about, so it is allowed here.
@@ -12,8 +13,6 @@ test.use({ serviceWorkers: 'allow' });
 
 const servers = (ids: number[]) =>
   JSON.stringify({ servers: ids.map((id) => ({ id, server: `vless://${id}@h.test:443`, location: `City ${id}` })) });
-
-const cards = (page: Page) => page.getByTestId('server-card');
 
 /** Waits until the service worker has cached the app's files and controls the page. */
 async function offlineReady(page: Page): Promise<void> {
@@ -53,7 +52,7 @@ test.describe('offline start', () => {
       await test.step('and what the app shows with no network', async () => {
         // With nothing kept from the earlier load, the centred retry button. The place for "and the
         // kept list": once the app keeps the last good list, assert it here instead.
-        await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+        await expect(page.getByRole('button', { name: buttonNames[language].retry })).toBeVisible();
       });
       // Fonts come from the worker's copy too: the text is not drawn in a fallback face.
       const faces = await page.evaluate(async () => {
@@ -84,7 +83,7 @@ test.describe('offline start', () => {
       // Back online, Retry reaches the catalogue: the worker never answers for it.
       await context.setOffline(false);
       await serveCatalogue(page, { body: servers([7, 8, 9]) });
-      await page.getByRole('button', { name: 'Retry' }).tap();
+      await page.getByRole('button', { name: buttonNames[language].retry }).tap();
       await expect(cards(page)).toHaveCount(3);
     });
   }

@@ -26,7 +26,11 @@ export type TranslationKey =
   | 'retry_button'
   | 'copy_button'
   | 'qr_button'
-  | 'copied_before';
+  | 'copied_before'
+  | 'share_title'
+  | 'qr_too_long'
+  | 'qr_failed'
+  | 'qr_symbol_label';
 
 export const AppTranslation = {
   translations: {
@@ -55,6 +59,10 @@ export const AppTranslation = {
       copy_button: "Copy",
       qr_button: "QR code",
       copied_before: "Copied before",
+      share_title: "Share",
+      qr_too_long: "This link is too long for a QR code. Copy it instead.",
+      qr_failed: "This link could not be drawn as a QR code. Copy it instead.",
+      qr_symbol_label: "QR code",
     },
     fa: {
       app_name: "فیلترشکن ورناک",
@@ -80,6 +88,11 @@ export const AppTranslation = {
       copy_button: "کپی",
       qr_button: "کد QR",
       copied_before: "قبلاً کپی شده",
+      share_title: "اشتراک‌گذاری",
+      // "QR" sits in a left-to-right isolate, so the Latin letters never pull the sentence around.
+      qr_too_long: "این لینک برای کد \u2066QR\u2069 بیش از حد طولانی است. به‌جای آن، لینک را کپی کنید.",
+      qr_failed: "این لینک را نمی‌توان به‌صورت کد \u2066QR\u2069 نشان داد. به‌جای آن، لینک را کپی کنید.",
+      qr_symbol_label: "کد QR",
     },
   } satisfies Record<'en' | 'fa', Record<TranslationKey, string>>,
 };

@@ -26,16 +26,16 @@ describe('open layers', () => {
     const layers = createOpenLayers();
     const sheet = dialog();
     const qr = dialog();
-    expect(layers.topDialog()).toBeNull();
+    expect([layers.topDialog(), layers.topKind()]).toEqual([null, null]);
     layers.showModal('sheet', sheet);
     layers.showModal('qr-dialog', qr);
-    expect([sheet.open, qr.open, layers.topDialog()]).toEqual([true, true, qr]);
+    expect([sheet.open, qr.open, layers.topDialog(), layers.topKind()]).toEqual([true, true, qr, 'qr-dialog']);
     qr.close();
-    expect(layers.topDialog()).toBe(sheet);
+    expect([layers.topDialog(), layers.topKind()]).toEqual([sheet, 'sheet']);
     // Shown again, a dialog already open comes back on top.
     layers.showModal('qr-dialog', qr);
     layers.showModal('sheet', sheet);
-    expect(layers.topDialog()).toBe(sheet);
+    expect([layers.topDialog(), layers.topKind()]).toEqual([sheet, 'sheet']);
   });
 
   it('keeps a dialog that its own close handler shows again', () => {

@@ -23,6 +23,8 @@ export interface OpenLayers {
   showModal(kind: LayerKind, element: HTMLDialogElement): () => void;
   /** The modal dialog shown last that is still open, or null. */
   topDialog(): HTMLDialogElement | null;
+  /** The kind of the layer whose dialog `topDialog` gives, or null. */
+  topKind(): LayerKind | null;
   /** Counts the `showModal` calls, so that a reader can tell a dialog was raised again. */
   readonly showings: number;
 }
@@ -38,6 +40,14 @@ export function createOpenLayers(): OpenLayers {
   const modals = shallowReactive<ModalEntry[]>([]);
   const counter = shallowReactive({ showings: 0 });
   const releases = new Map<HTMLDialogElement, () => void>();
+
+  function topEntry(): ModalEntry | undefined {
+    for (let i = modals.length - 1; i >= 0; i--) {
+      const entry = modals[i] as ModalEntry;
+      if (entry.element.open) return entry;
+    }
+    return undefined;
+  }
 
   return {
     open(kind) {
@@ -71,11 +81,10 @@ export function createOpenLayers(): OpenLayers {
       return release;
     },
     topDialog() {
-      for (let i = modals.length - 1; i >= 0; i--) {
-        const element = (modals[i] as ModalEntry).element;
-        if (element.open) return element;
-      }
-      return null;
+      return topEntry()?.element ?? null;
+    },
+    topKind() {
+      return topEntry()?.kind ?? null;
     },
     get showings() {
       return counter.showings;

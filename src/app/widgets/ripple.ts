@@ -32,6 +32,8 @@ function spawnInk(host: HTMLElement, x: number, y: number, options: RippleOption
     borderRadius: '50%',
     background: options.color ?? 'var(--splash-color)',
     pointerEvents: 'none',
+    // Beneath the host's content, above its background: the glyph or label stays on top of the ink.
+    zIndex: '-1',
     transform: 'scale(0)',
     opacity: '1',
   });
@@ -55,6 +57,8 @@ function spawnInk(host: HTMLElement, x: number, y: number, options: RippleOption
 export const vRipple: Directive<HTMLElement, RippleOptions | undefined> = {
   mounted(el, binding) {
     el.style.position ||= 'relative';
+    // A stacking context of its own, so that the ink's negative z-index keeps it inside the host.
+    el.style.isolation = 'isolate';
     if (!binding.value?.unbounded) el.style.overflow = 'hidden';
     el.addEventListener('pointerdown', (event) => {
       if (event.button !== 0) return;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch, type WatchStopHandle } from 'vue';
 import {
+  confirmationBesideDialog,
   copyConfirmationTiming,
   createCopyConfirmations,
   isCarryingSwipe,
@@ -257,5 +258,23 @@ describe('closing the confirmation (the QR dialog’s "Exit")', () => {
     expect(currentCopyConfirmation()?.message).toBe('server 5');
     advanceTo(goneAt);
     expect(currentCopyConfirmation()?.message).toBe('server 9');
+  });
+});
+
+describe('the bar beside the QR dialog', () => {
+  // A 280 px dialog centred on the screen, and the bar's resting place (80 px high, 20 px up).
+  const dialogOn = (width: number, top: number, bottom: number) => ({ left: (width - 280) / 2, right: (width + 280) / 2, top, bottom });
+  const barOn = (height: number) => ({ top: height - 100, bottom: height - 20 });
+
+  it.each<[string, number, number, { top: number; bottom: number }, 'ltr' | 'rtl', { left: number; right: number } | null]>([
+    ['upright, the dialog ends above the bar: the bar keeps its place', 390, 844, { top: 185, bottom: 659 }, 'ltr', null],
+    ['small phone, the dialog kept clear of the bar', 360, 640, { top: 58, bottom: 532 }, 'rtl', null],
+    ['sideways, the dialog reaches the bar: into the column to its right', 844, 390, { top: 12, bottom: 378 }, 'ltr', { left: 582, right: 824 }],
+    ['sideways in Persian: into the column to its left', 844, 390, { top: 12, bottom: 378 }, 'rtl', { left: 20, right: 262 }],
+    ['a column of exactly 120 px still takes it', 600, 390, { top: 12, bottom: 378 }, 'ltr', { left: 460, right: 580 }],
+    ['a column narrower than 120 px does not', 598, 390, { top: 12, bottom: 378 }, 'ltr', null],
+    ['touching is no overlap: a dialog ending where the bar begins', 844, 390, { top: 12, bottom: 290 }, 'ltr', null],
+  ])('%s', (_name, width, height, dialog, direction, expected) => {
+    expect(confirmationBesideDialog({ width }, barOn(height), dialogOn(width, dialog.top, dialog.bottom), direction)).toEqual(expected);
   });
 });

@@ -144,3 +144,38 @@ export function createCopyConfirmations(): CopyConfirmations {
 /** The app's confirmations. */
 export const copyConfirmations: CopyConfirmations = createCopyConfirmations();
 
+
+/** A box on the screen, in CSS pixels. */
+export interface ScreenBox {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** The bar's margin from the screen's edges, and from a dialog it passes beside. */
+export const confirmationMargin = 20;
+/** The narrowest bar worth showing beside a dialog. */
+export const narrowestBesideBar = 120;
+
+/**
+ * Where the bar goes while a dialog that must stay usable (the QR dialog) is open: null for its
+ * usual place across the bottom, when it lies clear of the dialog there; else its physical left
+ * and right edges in the column on the dialog's inline-end side (the right in a left-to-right
+ * reading direction), when that column is at least `narrowestBesideBar` wide. With no such
+ * column it keeps its place: the dialog itself keeps clear of it on such narrow screens.
+ */
+export function confirmationBesideDialog(
+  screen: { readonly width: number },
+  bar: Pick<ScreenBox, 'top' | 'bottom'>,
+  dialog: ScreenBox,
+  direction: 'ltr' | 'rtl',
+): { left: number; right: number } | null {
+  const clear = bar.top >= dialog.bottom || bar.bottom <= dialog.top;
+  if (clear) return null;
+  const column =
+    direction === 'ltr'
+      ? { left: dialog.right + confirmationMargin, right: screen.width - confirmationMargin }
+      : { left: confirmationMargin, right: dialog.left - confirmationMargin };
+  return column.right - column.left >= narrowestBesideBar ? column : null;
+}

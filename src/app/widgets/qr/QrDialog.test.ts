@@ -1,20 +1,38 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
+import { englishUS, installTranslations, persianIR, setCurrentLocale } from '@/app/i18n';
+import { AppTranslation } from '@/generated/locales';
 import QrDialog from './QrDialog.vue';
+import type { QrSharing } from './qr-share';
 
 const link = 'vless://0f1e2d3c@edge1.example-catalogue.test:443?security=tls#Server-1';
 const mounted: VueWrapper[] = [];
 
-function mountDialog(props: { text: string; open?: boolean; returnFocusTo?: HTMLElement | null }) {
+/** A share sheet that is there (or not) and records what it was handed. */
+function fakeSharing(available: boolean) {
+  const shared: string[] = [];
+  const sharing: QrSharing = { available: () => available, share: async (text) => void shared.push(text) };
+  return { sharing, shared };
+}
+
+function mountDialog(props: { text: string; open?: boolean; returnFocusTo?: HTMLElement | null; sharing?: QrSharing }) {
   const wrapper = mount(QrDialog, {
-    props: { open: props.open ?? true, text: props.text, openings: 1, returnFocusTo: props.returnFocusTo ?? null },
+    props: {
+      open: props.open ?? true,
+      text: props.text,
+      openings: 1,
+      returnFocusTo: props.returnFocusTo ?? null,
+      sharing: props.sharing ?? fakeSharing(false).sharing,
+    },
     attachTo: document.body,
   });
   mounted.push(wrapper);
   return wrapper;
 }
+
+beforeEach(() => installTranslations(AppTranslation.translations, englishUS, englishUS));
 
 afterEach(() => {
   for (const wrapper of mounted.splice(0)) wrapper.unmount();
@@ -34,19 +52,65 @@ describe('QrDialog', () => {
   });
 
   it.each([
-    ['a link of 1273 bytes', 'v'.repeat(1273)],
-    ['1852 alphanumeric characters', 'A'.repeat(1852)],
+    ['a link of 2953 bytes', 'v'.repeat(2953)],
+    ['4296 alphanumeric characters', 'A'.repeat(4296)],
   ])('shows a clear line instead of a symbol for %s', (_name, text) => {
     const wrapper = mountDialog({ text });
     expect(wrapper.get('.qr-dialog__notice').text()).toBe('This link is too long for a QR code. Copy it instead.');
     expect(wrapper.get('[data-testid="qr-symbol"]').isVisible()).toBe(false);
   });
 
-  it('"Exit" always asks to close', async () => {
+  it('a link beyond level H but within level L still shows a symbol', () => {
+    const wrapper = mountDialog({ text: 'v'.repeat(2952) });
+    expect(wrapper.find('.qr-dialog__notice').exists()).toBe(false);
+    expect(wrapper.get('[data-testid="qr-symbol"]').isVisible()).toBe(true);
+  });
+
+  it.each([
+    [englishUS, 'en-US', 'ltr'],
+    [persianIR, 'fa-IR', 'rtl'],
+  ])('the notice is in the current language, %o, marked with its language and direction', async (locale, lang, dir) => {
+    const wrapper = mountDialog({ text: 'v'.repeat(2953) });
+    setCurrentLocale(locale);
+    await nextTick();
+    const notice = wrapper.get('[data-testid="qr-notice"]');
+    expect(notice.text()).toBe(AppTranslation.translations[locale.languageCode as 'en' | 'fa'].qr_too_long);
+    expect(notice.attributes()).toMatchObject({ lang, dir });
+  });
+
+  it('"Exit" always asks to close, and has the focus once open', async () => {
     const wrapper = mountDialog({ text: link });
-    await wrapper.get('button').trigger('click');
-    expect(wrapper.get('button').text()).toBe('Exit');
+    await nextTick();
+    const exit = wrapper.get('.qr-dialog__exit');
+    expect(document.activeElement).toBe(exit.element);
+    await exit.trigger('click');
+    expect(exit.text()).toBe('Exit');
     expect(wrapper.emitted('close')).toHaveLength(1);
+  });
+
+  it.each([
+    ['there is a share sheet', true],
+    ['there is none', false],
+  ])('"Share" is offered only where %s', async (_name, available) => {
+    const wrapper = mountDialog({ text: link, sharing: fakeSharing(available).sharing });
+    await nextTick();
+    expect(wrapper.find('.qr-dialog__share').exists()).toBe(available);
+  });
+
+  it.each([
+    [englishUS, 'Share'],
+    [persianIR, 'اشتراک‌گذاری'],
+  ])('"Share" hands exactly the shown link on, labelled in the current language (%o)', async (locale, label) => {
+    setCurrentLocale(locale);
+    const { sharing, shared } = fakeSharing(true);
+    const wrapper = mountDialog({ text: link, sharing });
+    await nextTick();
+    const button = wrapper.get('.qr-dialog__share');
+    expect(button.text()).toBe(label);
+    await button.trigger('click');
+    expect(shared).toEqual([link]);
+    // Sharing is no way of closing the dialog.
+    expect(wrapper.emitted('close')).toBeUndefined();
   });
 
   it('Escape asks to close and holds the browser back, so the dialog can fade out', () => {

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import jsQR from 'jsqr';
-import { maxQrVersion, planQrSymbol, qrCapacity, qrModeOf, type QrMode, type QrPlan } from './qr-capacity';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { maxQrVersion, planQrSymbol, qrCapacity, qrDialogLevels, qrModeOf, type QrLevel, type QrMode, type QrPlan } from './qr-capacity';
 import { qrGeometry, type QrGeometry } from './qr-geometry';
 import { paintQrSymbol, type QrPainter } from './qr-painter';
 import { encodeQrSymbol, type QrMatrix } from './qr-symbol';
@@ -22,7 +25,7 @@ function shareLink(length: number): string {
 
 /** A canvas stand-in that fills its rectangles into an RGBA image on white, like a real canvas would. */
 class RasterPainter implements QrPainter {
-  readonly pixels: Uint8ClampedArray;
+  readonly pixels: Uint8ClampedArray<ArrayBuffer>;
   fillStyle: QrPainter['fillStyle'] = '#000';
   private path: [number, number, number, number][] = [];
 
@@ -72,6 +75,14 @@ function paint(matrix: QrMatrix, geometry: QrGeometry, ratio: number): RasterPai
   return painter;
 }
 
+/** ZXing's reader, its WebAssembly taken from the installed package. */
+async function readWithZxing(painter: RasterPainter) {
+  const wasm = readFileSync(fileURLToPath(import.meta.resolve('zxing-wasm/reader/zxing_reader.wasm')));
+  await prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) }, fireImmediately: true });
+  const [read] = await readBarcodes({ data: painter.pixels, width: painter.width, height: painter.height, colorSpace: 'srgb' }, { formats: ['QRCode'] });
+  return read;
+}
+
 const codeArea = { width: 264, height: 350 };
 const lineHeight = 20;
 
@@ -118,23 +129,52 @@ describe('planQrSymbol', () => {
     expect(plan.modules).toBe(17 + 4 * version);
   });
 
-  it.each<[string, string, QrMode, number]>([
-    ['1273 bytes', shareLink(1273), 'byte', 1273],
-    ['637 two-byte letters (1274 bytes)', 'é'.repeat(637), 'byte', 1274],
-    ['1852 alphanumeric characters', 'Z'.repeat(1852), 'alphanumeric', 1852],
-    ['3057 digits', '9'.repeat(3057), 'numeric', 3057],
-  ])('%s is too long for any version', (_name, text, mode, length) => {
-    expect(planQrSymbol(text)).toEqual({ kind: 'too-long', text, mode, level: 'H', length });
+  // Beyond what H holds, the strongest level that still holds the text, at its smallest version.
+  it.each<[string, QrMode, QrLevel, number, string]>([
+    ['1272 bytes, the most H holds', 'byte', 'H', 40, 'b'.repeat(1272)],
+    ['1273 bytes', 'byte', 'Q', 35, 'b'.repeat(1273)],
+    ['1662 bytes, the most Q holds', 'byte', 'Q', 40, 'b'.repeat(1662)],
+    ['1663 bytes', 'byte', 'M', 34, 'b'.repeat(1663)],
+    ['2330 bytes, the most M holds', 'byte', 'M', 40, 'b'.repeat(2330)],
+    ['2331 bytes', 'byte', 'L', 36, 'b'.repeat(2331)],
+    ['2952 bytes, the most L holds', 'byte', 'L', 40, 'b'.repeat(2952)],
+    ['637 two-byte letters (1274 bytes)', 'byte', 'Q', 35, 'é'.repeat(637)],
+    ['1852 alphanumeric characters', 'alphanumeric', 'Q', 35, 'Z'.repeat(1852)],
+    ['4295 alphanumeric characters', 'alphanumeric', 'L', 40, 'Z'.repeat(4295)],
+    ['3057 digits', 'numeric', 'Q', 35, '9'.repeat(3057)],
+    ['7088 digits', 'numeric', 'L', 40, '9'.repeat(7088)],
+  ])('%s → %s mode, level %s, version %i', (_name, mode, level, version, text) => {
+    expect(planQrSymbol(text)).toEqual({ kind: 'symbol', text, mode, level, version, modules: 17 + 4 * version });
   });
 
-  it.each<[QrMode, number, number, number]>([
-    ['byte', 1, 21, 7],
-    ['byte', 2, 25, 14],
-    ['byte', 40, 177, 1273],
-    ['alphanumeric', 1, 21, 10],
-    ['numeric', 40, 177, 3057],
-  ])('%s capacity of version %i (%i modules) is %i', (mode, version, _modules, capacity) => {
-    expect(qrCapacity(version, mode)).toBe(capacity);
+  it.each<[string, string, QrMode, number]>([
+    ['2953 bytes', 'b'.repeat(2953), 'byte', 2953],
+    ['1477 two-byte letters (2954 bytes)', 'é'.repeat(1477), 'byte', 2954],
+    ['4296 alphanumeric characters', 'Z'.repeat(4296), 'alphanumeric', 4296],
+    ['7089 digits', '9'.repeat(7089), 'numeric', 7089],
+  ])('%s is too long for every level', (_name, text, mode, length) => {
+    expect(planQrSymbol(text)).toEqual({ kind: 'too-long', text, mode, length });
+  });
+
+  it('keeps to the levels it is given', () => {
+    expect(planQrSymbol('b'.repeat(1273), ['H'])).toMatchObject({ kind: 'too-long', length: 1273 });
+    expect(planQrSymbol('b'.repeat(100), ['L'])).toMatchObject({ kind: 'symbol', level: 'L', version: 5 });
+  });
+
+  it.each<[QrMode, number, QrLevel, number]>([
+    ['byte', 1, 'H', 7],
+    ['byte', 2, 'H', 14],
+    ['byte', 40, 'H', 1273],
+    ['alphanumeric', 1, 'H', 10],
+    ['numeric', 40, 'H', 3057],
+    ['byte', 1, 'L', 17],
+    ['byte', 40, 'Q', 1663],
+    ['byte', 40, 'M', 2331],
+    ['byte', 40, 'L', 2953],
+    ['alphanumeric', 40, 'L', 4296],
+    ['numeric', 40, 'L', 7089],
+  ])('%s capacity of version %i at level %s is %i', (mode, version, level, capacity) => {
+    expect(qrCapacity(version, mode, level)).toBe(capacity);
   });
 
   it('refuses a version outside 1 to 40', () => {
@@ -145,14 +185,18 @@ describe('planQrSymbol', () => {
 
 describe('the capacity table against the encoder', () => {
   const filler: Record<QrMode, string> = { numeric: '8', alphanumeric: 'Q', byte: 'q' };
-  const cases = (['numeric', 'alphanumeric', 'byte'] as const).flatMap((mode) =>
-    Array.from({ length: maxQrVersion }, (_, i) => [mode, i + 1] as const),
+  const cases = qrDialogLevels.flatMap((level) =>
+    (['numeric', 'alphanumeric', 'byte'] as const).flatMap((mode) =>
+      Array.from({ length: maxQrVersion }, (_, i) => [level, mode, i + 1] as const),
+    ),
   );
 
-  it.each(cases)('%s, version %i: the capacity fits exactly, the plan puts one character less there', (mode, version) => {
-    const capacity = qrCapacity(version, mode);
-    const longest = symbolPlan(filler[mode].repeat(capacity - 1));
-    expect(longest).toMatchObject({ mode, version });
+  it.each(cases)('level %s, %s, version %i: the capacity fits exactly, the plan puts one character less there', (level, mode, version) => {
+    const capacity = qrCapacity(version, mode, level);
+    const plan = planQrSymbol(filler[mode].repeat(capacity - 1), [level]);
+    if (plan.kind !== 'symbol') throw new Error('expected a symbol');
+    const longest = plan;
+    expect(longest).toMatchObject({ mode, level, version });
     const matrix = encodeQrSymbol(longest);
     expect(matrix.size).toBe(17 + 4 * version);
     // Rows are rows: the always-dark module sits above the bottom-left finder, at row 4v + 9, column 8.
@@ -209,6 +253,22 @@ describe('encoding and painting, read back by a QR reader', () => {
     const read = jsQR(painter.pixels, painter.width, painter.height, { inversionAttempts: 'dontInvert' });
     expect(read?.data).toBe(text);
     expect(read?.version).toBe(plan.version);
+  });
+
+  // The largest text of each level: what a phone's scanner reads back, and at which level.
+  it.each<[QrLevel, number]>([
+    ['H', 1272],
+    ['Q', 1662],
+    ['M', 2330],
+    ['L', 2952],
+  ])('level %s at its largest text, %i bytes, reads back with both readers', async (level, length) => {
+    const text = shareLink(length);
+    const plan = symbolPlan(text);
+    expect(plan).toMatchObject({ level, version: 40 });
+    const painter = paint(encodeQrSymbol(plan), qrGeometry(codeArea, lineHeight, plan.modules), 2);
+    expect(jsQR(painter.pixels, painter.width, painter.height, { inversionAttempts: 'dontInvert' })?.data).toBe(text);
+    const read = await readWithZxing(painter);
+    expect(read).toMatchObject({ text, ecLevel: level, version: '40' });
   });
 
   it('paints modules edge to edge at a fractional ratio, nothing outside the symbol', () => {

@@ -1,0 +1,27 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ShareOutcome, SharePort } from '@/platform/share';
+import { createQrSharing } from './qr-share';
+
+function fakePort(available: boolean, answer: () => Promise<ShareOutcome>) {
+  return { canShare: () => available, shareText: vi.fn<SharePort['shareText']>(answer) } satisfies SharePort;
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('createQrSharing', () => {
+  it.each([true, false])('offers the action exactly when the share sheet is there (%s)', (available) => {
+    expect(createQrSharing(fakePort(available, async () => 'shared')).available()).toBe(available);
+  });
+
+  it.each<[string, () => Promise<ShareOutcome>, boolean]>([
+    ['a share', async () => 'shared', false],
+    ['a dismissed sheet', async () => 'cancelled', false],
+    ['a failing sheet', async () => Promise.reject(new Error('No Activity found')), true],
+  ])('hands the link on; after %s, an error is logged: %s', async (_name, answer, logged) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const port = fakePort(true, answer);
+    await expect(createQrSharing(port).share('vless://a@b.test:443#x')).resolves.toBeUndefined();
+    expect(port.shareText).toHaveBeenCalledExactlyOnceWith('vless://a@b.test:443#x');
+    expect(errors.mock.calls.length > 0).toBe(logged);
+  });
+});
