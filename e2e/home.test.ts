@@ -93,7 +93,7 @@ test.describe('home screen body', () => {
     const placeholder = page.getByRole('progressbar', { name: 'Loading' });
     await expect(placeholder).toBeVisible();
     // Six rows of four shapes each.
-    await expect(placeholder.locator('rect')).toHaveCount(24);
+    await expect(placeholder.locator('clipPath rect')).toHaveCount(24);
     const band = placeholder.locator('svg');
     const first = await band.screenshot();
     await page.waitForTimeout(400);

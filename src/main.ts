@@ -14,8 +14,9 @@ async function main(): Promise<void> {
   try {
     await openStorage();
   } catch (error) {
-    // Without the store nothing is shown.
+    // Without the store nothing is shown, not even the first screen that index.html painted.
     log.error('The settings store could not be opened:', error);
+    document.getElementById('app')?.replaceChildren();
     return;
   }
   try {

@@ -17,7 +17,8 @@ export type TranslationKey =
   | 'connect_us_title'
   | 'connect_us_desc'
   | 'copy_title'
-  | 'copy_desc';
+  | 'copy_desc'
+  | 'app_description';
 
 export const AppTranslation = {
   translations: {
@@ -37,6 +38,7 @@ export const AppTranslation = {
       connect_us_desc: "Click here to connect to Telegram and join our channel",
       copy_title: "Copy",
       copy_desc: "Server Copied to clipboard",
+      app_description: "Free V2Ray server configs: copy a server's share link, or show it as a QR code to scan with another device.",
     },
     fa: {
       app_name: "فیلترشکن ورناک",
@@ -54,6 +56,7 @@ export const AppTranslation = {
       connect_us_desc: "برای ارتباط ما در تلگرام همینجا ضربه بزنید و وارد کانال ما شوید.",
       copy_title: "کپی",
       copy_desc: "سرور در کلیپ برد ذخیره شد!",
+      app_description: "کانفیگ‌های رایگان \u2068V2Ray\u2069؛ پیوند اشتراک هر سرور را کپی کنید یا آن را به شکل کد \u2068QR\u2069 نشان دهید تا با دستگاهی دیگر اسکن شود.",
     },
   } satisfies Record<'en' | 'fa', Record<TranslationKey, string>>,
 };
