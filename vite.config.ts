@@ -6,6 +6,7 @@ import { catalogueMiddleware } from './dev/catalogue-server.ts';
 import { parseCatalogueOrigins, splitCatalogueOrigins } from './src/app/catalogue-origins.ts';
 import { firstPaintPlugin } from './build/first-paint.ts';
 import { contentSecurityPolicyPlugin } from './build/csp.ts';
+import { startHintsPlugin } from './build/start-hints.ts';
 
 /** Serves the demo catalogue at "/show" from the dev server itself, so `npm start` needs nothing else. */
 function demoCatalogue(): Plugin {
@@ -32,6 +33,7 @@ export default defineConfig(({ command, mode }) => {
       vue(),
       demoCatalogue(),
       firstPaintPlugin(),
+      startHintsPlugin(() => splitCatalogueOrigins(env.VITE_CATALOGUE_ORIGIN ?? '')),
       contentSecurityPolicyPlugin(() => splitCatalogueOrigins(env.VITE_CATALOGUE_ORIGIN ?? '')),
     ],
     resolve: {
