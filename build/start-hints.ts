@@ -1,6 +1,6 @@
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
-import { catalogueAddress, catalogueHeaders } from '../src/app/data/providers/catalogue-request';
-import { earlyRequestScript } from '../src/platform/http/early-request';
+import { catalogueAddress, catalogueHeaders } from '../src/app/data/providers/catalogue-request.ts';
+import { earlyRequestScript } from '../src/platform/http/early-request.ts';
 
 /**
  * Vite plugin: the entry page asks for what the first screen needs before the app's scripts could.
