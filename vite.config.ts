@@ -48,6 +48,7 @@ export default defineConfig(({ command, mode }) => {
       environment: 'node',
       testTimeout: 20_000,
       globalSetup: ['src/platform/http/testing/tls-global-setup.ts'],
+      setupFiles: ['src/testing/unhandled-rejections.ts'],
     },
   };
 });

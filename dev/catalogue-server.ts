@@ -10,8 +10,9 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
  * - `GET /show` answers with the demo catalogue (dev/demo-catalogue.json), or with the reply registered
  *   under the key "default" when there is one (benchmarks use that).
  * - `POST /t/replies/<key>` registers a reply (a `CatalogueReply` as JSON) that tests then fetch at
- *   `GET /t/<key>/show`, so each test gets its own document, status, media type or delay from a real
- *   server.
+ *   `GET /t/<key>/show`, so each test gets its own document, status or media type from a real server.
+ * - A reply registered with `held` waits, however long, until `POST /t/<key>/release`: a test makes
+ *   the catalogue slow for exactly as long as it needs, with no clock involved.
  * - Every answer carries the CORS headers a browser needs for the app's request (its content-type
  *   header makes the browser send a preflight first, which is answered here too).
  * - Bodies are compressed as the request's Accept-Encoding allows (brotli, else gzip), as a
@@ -27,8 +28,8 @@ export interface CatalogueReply {
   body?: string;
   /** Instead of `body`: a generated catalogue of this many servers. */
   generate?: number;
-  /** Wait this long before sending the response head. */
-  delayMs?: number;
+  /** Hold the answer until the test releases it (`POST /t/<key>/release`). */
+  held?: boolean;
   /** Close the connection without answering. */
   hangUp?: boolean;
 }
@@ -143,18 +144,34 @@ function send(req: IncomingMessage, res: ServerResponse, reply: CatalogueReply):
   if (contentType !== null) headers['content-type'] = contentType;
   if (coding !== 'identity') headers['content-encoding'] = coding;
   headers['content-length'] = String(body.length);
-  const write = () => {
-    if (res.destroyed) return;
-    res.writeHead(reply.status ?? 200, headers);
-    res.end(body);
+  res.writeHead(reply.status ?? 200, headers);
+  res.end(body);
+}
+
+/** A registered reply, and the requests that wait for it while it is held. */
+interface Registered {
+  reply: CatalogueReply;
+  held: boolean;
+  waiting: Set<() => void>;
+}
+
+function answerWhenReleased(req: IncomingMessage, res: ServerResponse, entry: Registered): void {
+  if (!entry.held) {
+    send(req, res, entry.reply);
+    return;
+  }
+  const answer = () => {
+    entry.waiting.delete(answer);
+    if (!res.destroyed) send(req, res, entry.reply);
   };
-  if (reply.delayMs) setTimeout(write, reply.delayMs);
-  else write();
+  entry.waiting.add(answer);
+  // A page that gave up (or closed) no longer waits.
+  res.on('close', () => entry.waiting.delete(answer));
 }
 
 /** The catalogue as connect-style middleware (used by the Vite dev server and by `startCatalogueServer`). */
 export function catalogueMiddleware(): Middleware {
-  const replies = new Map<string, CatalogueReply>();
+  const replies = new Map<string, Registered>();
   return (req, res, next) => {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
     const isCatalogue = path === '/show' || path.startsWith('/t/');
@@ -171,12 +188,24 @@ export function catalogueMiddleware(): Middleware {
     if (register && req.method === 'POST') {
       readBody(req).then(
         (text) => {
-          replies.set(register[1] as string, JSON.parse(text) as CatalogueReply);
+          const reply = JSON.parse(text) as CatalogueReply;
+          replies.set(register[1] as string, { reply, held: !!reply.held, waiting: new Set() });
           res.writeHead(204, corsHeaders(req));
           res.end();
         },
         (err: unknown) => next(err),
       );
+      return;
+    }
+    const release = /^\/t\/([\w-]+)\/release$/.exec(path);
+    if (release && req.method === 'POST') {
+      const entry = replies.get(release[1] as string);
+      if (entry) {
+        entry.held = false;
+        for (const answer of [...entry.waiting]) answer();
+      }
+      res.writeHead(entry ? 204 : 404, corsHeaders(req));
+      res.end();
       return;
     }
     if (req.method !== 'GET') {
@@ -185,17 +214,19 @@ export function catalogueMiddleware(): Middleware {
       return;
     }
     if (path === '/show') {
-      send(req, res, replies.get('default') ?? { body: demoCatalogueText() });
+      const fallback = replies.get('default');
+      if (fallback) answerWhenReleased(req, res, fallback);
+      else send(req, res, { body: demoCatalogueText() });
       return;
     }
     const show = /^\/t\/([\w-]+)\/show$/.exec(path);
-    const reply = show ? replies.get(show[1] as string) : undefined;
-    if (!reply) {
+    const entry = show ? replies.get(show[1] as string) : undefined;
+    if (!entry) {
       res.writeHead(404, { ...corsHeaders(req), 'content-type': 'text/plain' });
       res.end('no such reply');
       return;
     }
-    send(req, res, reply);
+    answerWhenReleased(req, res, entry);
   };
 }
 

@@ -1,14 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { CatalogueReply } from '../dev/catalogue-server';
 import { serveCatalogue } from './support/catalogue';
-import { presetStore } from './support/store';
-import { settled } from './support/touch';
+import { animationsDone, cardOf, cards, grantClipboard, holdClock, keepOffline, languages, openApp, readClipboard, settled, tabOpenedBy, type HeldClock, type Language } from './support/app';
 
 // axe-core on every screen in both languages, and the whole app driven by the keyboard alone.
-
-type Language = 'en' | 'fa';
-const languages: readonly Language[] = ['en', 'fa'];
 
 /**
  * An axe finding that is allowed because the colours involved are the app's own design, not a
@@ -61,28 +57,14 @@ async function expectNoFindings(page: Page, allowed: readonly Allowed[] = []): P
 const checkedTargets = (results: AxeResults) =>
   [...results.passes, ...results.incomplete].flatMap((rule) => rule.nodes.map((node) => node.target.flat().join(' >>> ')));
 
-async function start(page: Page, language: Language, reply: CatalogueReply, store: Record<string, unknown> = {}): Promise<void> {
-  await serveCatalogue(page, reply);
-  const preset = language === 'fa' ? { ...store, locale: 'fa' } : store;
-  if (Object.keys(preset).length) await presetStore(page, preset);
-  else await page.goto('/');
-  await expect(page.locator('html')).toHaveAttribute('dir', language === 'fa' ? 'rtl' : 'ltr');
-}
+const start = (page: Page, language: Language, catalogue: CatalogueReply, store: Record<string, unknown> = {}) =>
+  openApp(page, { catalogue, store, language });
 
-const cards = (page: Page) => page.getByTestId('server-card');
-const cardOf = (page: Page, number: number) =>
-  cards(page).filter({ has: page.getByTestId('card-number').getByText(String(number), { exact: true }) });
 const cardButton = (page: Page, number: number, name: 'Copy' | 'QR code') => cardOf(page, number).getByRole('button', { name, exact: true });
 const settingsButton = (page: Page) => page.getByRole('button', { name: 'Settings' });
 const qrDialog = (page: Page) => page.getByRole('dialog', { name: 'Qr Of Server' });
 const sheet = (page: Page) => page.getByTestId('settings-sheet');
 const confirmation = (page: Page) => page.locator('[role="status"] .copy-confirmation__bar');
-const readClipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
-
-async function grantClipboard(context: BrowserContext, origin: string | undefined): Promise<void> {
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
-}
-
 async function openQrDialog(page: Page): Promise<void> {
   await cardButton(page, 1, 'QR code').tap();
   await expect(qrDialog(page)).toBeVisible();
@@ -92,7 +74,7 @@ async function openQrDialog(page: Page): Promise<void> {
 async function openSheet(page: Page): Promise<void> {
   await settingsButton(page).tap();
   await expect(sheet(page)).toBeVisible();
-  await settled(page, sheet(page));
+  await settled(sheet(page));
 }
 
 /**
@@ -146,28 +128,6 @@ async function expectFocusTrapped(page: Page, inside: Locator, presses = 4): Pro
   }
 }
 
-/** Keeps links to other hosts on this machine: a new tab gets a blank page of its own. */
-async function keepOffline(context: BrowserContext): Promise<void> {
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) =>
-      route.request().isNavigationRequest()
-        ? route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>outside</title>' })
-        : route.abort(),
-  );
-}
-
-async function tabOpenedBy(page: Page, press: () => Promise<void>): Promise<string> {
-  const opened = page.context().waitForEvent('page');
-  await press();
-  const tab = await opened;
-  await tab.waitForURL((url) => url.protocol === 'https:');
-  const url = tab.url();
-  await tab.close();
-  await page.bringToFront();
-  return url;
-}
-
 test.describe('home screen', () => {
   for (const language of languages) {
     test(`loaded, with a plain and a dimmed card, axe finds nothing (${language})`, async ({ page }) => {
@@ -178,10 +138,16 @@ test.describe('home screen', () => {
     });
 
     test(`while the catalogue is slow, axe finds nothing (${language})`, async ({ page }) => {
-      await start(page, language, { generate: 3, delayMs: 4000 });
+      // The reply is held, and the app's clock with it (its request would time out), for as long as the scan takes.
+      const clock = await holdClock(page);
+      const reply = await start(page, language, { generate: 3, held: true });
       await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
-      await expectNoFindings(page);
+      await clock.stop();
+      await clock.withRealTimers(() => expectNoFindings(page));
       await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+      await clock.resume();
+      await reply.release();
+      await expect(cards(page)).toHaveCount(3);
     });
 
     test(`after a failed load, axe finds nothing; Retry works from the keyboard (${language})`, async ({ page }) => {
@@ -192,16 +158,17 @@ test.describe('home screen', () => {
 
       // Enter retries into another failure, Space into the list.
       const replies: [key: 'Enter' | 'Space', reply: CatalogueReply][] = [
-        ['Enter', { status: 500, body: '{"error":"maintenance"}', delayMs: 500 }],
-        ['Space', { generate: 2, delayMs: 500 }],
+        ['Enter', { status: 500, body: '{"error":"maintenance"}', held: true }],
+        ['Space', { generate: 2, held: true }],
       ];
       await walk(page, 'Tab', [settingsButton(page), retry]);
       for (const [key, reply] of replies) {
         // The button is a new one after every load: a few presses of Tab find it again.
         await tabUntil(page, retry);
-        await serveCatalogue(page, reply);
+        const served = await serveCatalogue(page, reply);
         await page.keyboard.press(key);
         await expect(page.getByRole('progressbar', { name: 'Loading' }), `${key} on Retry`).toBeVisible();
+        await served.release();
         if (key === 'Enter') await expect(retry).toBeVisible();
       }
       await expect(cards(page)).toHaveCount(2);
@@ -278,27 +245,37 @@ test.describe('QR dialog', () => {
   }
 });
 
+/** Starts the app, stops its clock and copies the first server: the confirmation stays until the clock moves on. */
+async function copyOnHeldClock(page: Page, language: Language, servers: number): Promise<HeldClock> {
+  const clock = await holdClock(page);
+  await start(page, language, { generate: servers });
+  await expect(cardButton(page, 1, 'Copy')).toBeVisible();
+  await clock.stop();
+  await cardButton(page, 1, 'Copy').tap();
+  await clock.until(() => confirmation(page).isVisible());
+  return clock;
+}
+
 test.describe('copy confirmation', () => {
   for (const language of languages) {
+    // The app's clock stands still from the tap on: the confirmation stays for as long as the scan takes.
     test(`axe finds nothing while it is shown (${language})`, async ({ page, context, baseURL }) => {
       await grantClipboard(context, baseURL);
-      await start(page, language, { generate: 12 });
-      await cardButton(page, 1, 'Copy').tap();
-      await expect(confirmation(page)).toBeVisible();
-      await settled(page, confirmation(page));
-      const scanned = await expectNoFindings(page);
-      // The scan saw it (on a busy machine it may be gone by the time a scan ends).
+      const clock = await copyOnHeldClock(page, language, 12);
+      await animationsDone(page);
+      const scanned = await clock.withRealTimers(() => expectNoFindings(page));
+      // The scan saw it.
       expect(checkedTargets(scanned)).toContain('.copy-confirmation__title');
     });
 
     test(`axe finds nothing but its fixed colours over the light settings page (${language})`, async ({ page, context, baseURL }) => {
       await grantClipboard(context, baseURL);
-      await start(page, language, { generate: 3 });
-      await cardButton(page, 1, 'Copy').tap();
-      await expect(confirmation(page)).toBeVisible();
-      await openSheet(page);
-      await settled(page, confirmation(page));
-      await expectNoFindings(page, [...confirmationOnLight]);
+      const clock = await copyOnHeldClock(page, language, 3);
+      await settingsButton(page).tap();
+      // The sheet slides on the app's frames: moved on until it is fully up.
+      await clock.until(async () => (await sheet(page).boundingBox())?.y === 10);
+      await animationsDone(page);
+      await clock.withRealTimers(() => expectNoFindings(page, [...confirmationOnLight]));
       // It sits over the sheet, in the sheet's own dialog.
       await expect(page.locator('dialog', { has: sheet(page) }).locator('.copy-confirmation__bar')).toBeVisible();
     });
@@ -335,7 +312,7 @@ test.describe('settings sheet', () => {
       await walk(page, 'Tab', [first]);
       for (const [key, row] of [['Enter', first], ['Space', second]] as const) {
         if (row === second) await walk(page, 'Tab', [second]);
-        expect(await tabOpenedBy(page, () => page.keyboard.press(key)), `${key} on row`).toMatch(/^https:/);
+        expect((await tabOpenedBy(page, () => page.keyboard.press(key))).url, `${key} on row`).toMatch(/^https:/);
         await expect(sheet(page)).toBeVisible();
         await expectFocusRing(row);
       }

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { catalogueOrigin, serveCatalogue } from './support/catalogue';
 import { presetStore } from './support/store';
-import { settled } from './support/touch';
+import { settled } from './support/app';
 
 // The production page's content policy: present, strict, and never in the app's way.
 
@@ -108,7 +108,7 @@ test('every screen works under the policy without a single violation', async ({ 
     await page.getByRole('button', { name: 'Settings' }).tap();
     const settings = page.locator('.settings-page');
     await expect(settings).toBeVisible();
-    await settled(page, settings);
+    await settled(settings);
     await expect
       .poll(() => settings.locator('img').evaluateAll((images) => images.every((image) => (image as HTMLImageElement).naturalWidth > 0)))
       .toBe(true);

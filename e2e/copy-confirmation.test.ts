@@ -1,9 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { serveCatalogue } from './support/catalogue';
-import { presetStore } from './support/store';
-import { touchDrag, box, tap } from './support/touch';
-
-type Language = 'en' | 'fa';
+import { expect, test, type Page } from '@playwright/test';
+import { animationsDone, box, grantClipboard, holdClock, openApp, readClipboard, settled, tap, touchDrag, type Language } from './support/app';
 
 const texts: Record<Language, { title: string; message: string }> = {
   en: { title: 'Copy', message: 'Server Copied to clipboard' },
@@ -14,10 +10,7 @@ const bar = (page: Page) => page.locator('[role="status"] .copy-confirmation__ba
 const copyButtons = (page: Page) => page.getByRole('button', { name: 'Copy', exact: true });
 
 async function open(page: Page, language: Language = 'en'): Promise<void> {
-  await serveCatalogue(page, { generate: 12 });
-  if (language === 'fa') await presetStore(page, { locale: 'fa' });
-  else await page.goto('/');
-  await expect(page.locator('html')).toHaveAttribute('dir', language === 'fa' ? 'rtl' : 'ltr');
+  await openApp(page, { catalogue: { generate: 12 }, language });
   await expect(copyButtons(page).first()).toBeVisible();
 }
 
@@ -42,18 +35,6 @@ async function watchBar(page: Page): Promise<void> {
 const barTimes = (page: Page) =>
   page.evaluate(() => (window as unknown as { barTimes: { shown?: number; gone?: number } }).barTimes);
 
-/** Waits until the element stops moving. */
-async function settled(page: Page, locator: Locator): Promise<void> {
-  await expect
-    .poll(async () => {
-      const before = await box(locator);
-      await page.waitForTimeout(100);
-      const after = await box(locator);
-      return before.y === after.y && before.x === after.x;
-    })
-    .toBe(true);
-}
-
 /** What a tap at a point of the page lands on: the element and whether it is inside the confirmation. */
 async function recordTaps(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -74,7 +55,7 @@ const taps = (page: Page) => page.evaluate(() => (window as unknown as { taps: {
 
 test.describe('copy confirmation', () => {
   test.beforeEach(async ({ context, baseURL }) => {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
+    await grantClipboard(context, baseURL);
   });
 
   test('slides in, rests and slides out: about 4 s on screen in all', async ({ page }) => {
@@ -99,7 +80,7 @@ test.describe('copy confirmation', () => {
       await open(page, language);
       await tap(page, copyButtons(page).first());
       await expect(bar(page)).toBeVisible();
-      await settled(page, bar(page));
+      await settled(bar(page));
       await page.screenshot({ path: testInfo.outputPath(`copy-confirmation-${language}.png`) });
 
       const b = await box(bar(page));
@@ -149,7 +130,7 @@ test.describe('copy confirmation', () => {
     await open(page);
     await tap(page, copyButtons(page).first());
     await expect(bar(page)).toBeVisible();
-    await settled(page, bar(page));
+    await settled(bar(page));
     await watchBar(page);
 
     const b = await box(bar(page));
@@ -171,13 +152,13 @@ test.describe('copy confirmation', () => {
       await open(page);
       await tap(page, copyButtons(page).first());
       await expect(bar(page)).toBeVisible();
-      await settled(page, bar(page));
+      await settled(bar(page));
       const rest = await box(bar(page));
       const start = { x: rest.x + rest.width / 2, y: rest.y + rest.height / 2 };
 
       await touchDrag(page, start, { x: start.x, y: start.y + dy }, { steps: 6, durationMs });
       // Past the snap back, and still before the leaving slide.
-      await page.waitForTimeout(250);
+      await settled(bar(page));
 
       expect((await box(bar(page))).y).toBeCloseTo(rest.y, 0);
     });
@@ -187,7 +168,7 @@ test.describe('copy confirmation', () => {
     await open(page);
     await tap(page, copyButtons(page).first());
     await expect(bar(page)).toBeVisible();
-    await settled(page, bar(page));
+    await settled(bar(page));
     await recordTaps(page);
     const b = await box(bar(page));
 
@@ -202,7 +183,7 @@ test.describe('copy confirmation', () => {
     expect(await taps(page)).toHaveLength(3);
 
     // Another card's copy button still works while the bar is up.
-    const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+    const clipboard = () => readClipboard(page);
     const first = await clipboard();
     const second = copyButtons(page).nth(1);
     await second.scrollIntoViewIfNeeded();
@@ -210,14 +191,19 @@ test.describe('copy confirmation', () => {
     await expect.poll(clipboard).not.toBe(first);
   });
 
+  // On a held clock: the confirmation stays until the test has looked, however slow the machine.
   test('stays above the settings sheet, where a tap on it does not reach the sheet', async ({ page }, testInfo) => {
+    const clock = await holdClock(page);
     await open(page);
+    await clock.stop();
     await tap(page, copyButtons(page).first());
-    await expect(bar(page)).toBeAttached();
+    await clock.until(() => bar(page).isVisible());
     await page.getByRole('button', { name: 'Settings' }).tap();
     const sheet = page.locator('dialog:modal');
+    // The sheet slides on the app's frames, the bar on real time.
+    await clock.until(async () => (await page.getByTestId('settings-sheet').boundingBox())?.y === 10);
     await expect(sheet).toBeVisible();
-    await settled(page, bar(page));
+    await animationsDone(page);
     await page.screenshot({ path: testInfo.outputPath('copy-confirmation-over-sheet.png') });
 
     const b = await box(bar(page));
@@ -234,30 +220,35 @@ test.describe('copy confirmation', () => {
     await expect(sheet).toBeVisible();
 
     // Once the sheet is closed, the next confirmation shows over the home screen as before.
+    await clock.resume();
     await page.goBack();
     await expect(page.locator('dialog:modal')).toHaveCount(0);
     await expect(bar(page)).toHaveCount(0, { timeout: 6000 });
     await tap(page, copyButtons(page).nth(1));
     await expect(bar(page)).toBeVisible();
-    await settled(page, bar(page));
+    await settled(bar(page));
     const again = await box(bar(page));
     expect(again.y + again.height).toBeCloseTo(844 - 20, 0);
     expect(await bar(page).evaluate((el) => el.closest('dialog') === null && el.closest(':popover-open') !== null)).toBe(true);
   });
 
   test('stays above the QR dialog, and a tap on it does not close the dialog', async ({ page }, testInfo) => {
+    const clock = await holdClock(page);
     await open(page);
+    await clock.stop();
     await tap(page, copyButtons(page).first());
-    await expect(bar(page)).toBeAttached();
+    await clock.until(() => bar(page).isVisible());
     await tap(page, page.getByRole('button', { name: 'QR code' }).first());
     const dialog = page.locator('dialog:modal');
-    await expect(dialog).toBeVisible();
-    await settled(page, bar(page));
+    await clock.until(() => dialog.isVisible());
+    await animationsDone(page);
 
     await page.screenshot({ path: testInfo.outputPath('copy-confirmation-over-qr.png') });
     const b = await box(bar(page));
     await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
-    await page.waitForTimeout(400);
+    // Time for a close to begin and end, on the app's clock.
+    await clock.runFor(400);
+    await animationsDone(page);
     await expect(dialog).toBeVisible();
     expect(
       await page.evaluate(

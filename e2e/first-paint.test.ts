@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { catalogueOrigin, serveCatalogue } from './support/catalogue';
 import { presetStore } from './support/store';
+import { expectPlaceholderRows } from './support/app';
 
 // What index.html shows before any of the app's scripts has run, and how the app takes it over.
 
@@ -40,7 +41,7 @@ async function hold(page: Page, matches: (url: URL) => boolean): Promise<() => v
 interface Frame {
   bar: DOMRect;
   button: DOMRect;
-  shapes: DOMRect[];
+  region: DOMRect;
   background: string;
   barBackground: string;
 }
@@ -49,16 +50,10 @@ interface Frame {
 function frameOf(page: Page): Promise<Frame> {
   return page.evaluate(() => {
     const rect = (selector: string) => document.querySelector(selector)!.getBoundingClientRect().toJSON() as DOMRect;
-    // The shapes only clip the band, so they have no box of their own: their geometry on the drawing.
-    const shape = (element: SVGRectElement) => {
-      const drawing = element.ownerSVGElement!.getBoundingClientRect();
-      const { x, y, width, height } = element.getBBox();
-      return { x: drawing.x + x, y: drawing.y + y, width, height } as DOMRect;
-    };
     return {
       bar: rect('.app-bar'),
       button: rect('.app-bar__button'),
-      shapes: [...document.querySelectorAll<SVGRectElement>('.placeholder clipPath rect')].slice(0, 8).map(shape),
+      region: rect('.placeholder__region'),
       background: getComputedStyle(document.body).backgroundColor,
       barBackground: getComputedStyle(document.querySelector('.app-bar')!).backgroundColor,
     };
@@ -88,24 +83,11 @@ for (const language of ['en', 'fa'] as const) {
     // The settings button sits at the end of the bar, mirrored in Persian.
     if (dir === 'ltr') expect(frame.button.x).toBe(390 - 4 - 48);
     else expect(frame.button.x).toBe(4);
-    // Six rows of four shapes, placed without any script: block, two full lines, a short one.
-    await expect(page.locator('.placeholder clipPath rect')).toHaveCount(24);
-    const [block, line, , short] = frame.shapes;
-    const regionStart = 16;
-    const regionWidth = 390 - 32;
-    expect(block).toMatchObject({ y: 56 + 16, width: 92, height: 92 });
-    expect(line).toMatchObject({ width: regionWidth - 108, height: 15 });
-    expect(short).toMatchObject({ width: 40, height: 15 });
-    if (dir === 'ltr') {
-      expect(block!.x).toBe(regionStart);
-      expect(line!.x).toBe(regionStart + 108);
-    } else {
-      expect(block!.x + block!.width).toBe(regionStart + regionWidth);
-      expect(line!.x).toBe(regionStart);
-      expect(short!.x + short!.width).toBe(regionStart + regionWidth - 108);
-    }
+    // Six rows of four shapes, placed without any script.
+    expect(frame.region).toMatchObject({ x: 16, y: 56 + 16, width: 390 - 32, height: 844 - 56 - 32 });
+    await expectPlaceholderRows(page, dir);
     // The band moves.
-    const band = page.locator('.placeholder__skeleton');
+    const band = page.locator('.placeholder__rows');
     const first = await band.screenshot();
     await expect.poll(async () => (await band.screenshot()).equals(first)).toBe(false);
     await page.screenshot({ path: `${shots}/first-paint-${language}.png` });
@@ -133,10 +115,13 @@ for (const language of ['en', 'fa'] as const) {
     await page.goto('/', { waitUntil: 'commit' });
     await expect(page.locator('#app > .home[inert]')).toHaveCount(1);
     const painted = await frameOf(page);
+    // The body as a person sees it, the band held at its start.
+    const body = () => page.locator('main').screenshot({ animations: 'disabled' });
+    const paintedBody = await body();
     // Well into a sweep, so that a band starting again from its left edge would show.
     const band = () =>
       page.evaluate(() => {
-        const rect = document.querySelector('.placeholder__band') as SVGRectElement;
+        const rect = document.querySelector('.placeholder__band') as HTMLElement;
         const animation = rect.getAnimations()[0];
         const shift = new DOMMatrix(getComputedStyle(rect).transform).e;
         const width = document.querySelector('.placeholder__region')!.clientWidth;
@@ -151,9 +136,11 @@ for (const language of ['en', 'fa'] as const) {
     await expect(page.locator('h1')).toHaveText(title);
     await expect(page.locator('#app > .home[inert]')).toHaveCount(0);
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    // Before any picture: a picture with the animation stopped starts it again.
+    const after = await band();
     const mounted = await frameOf(page);
     expect(mounted).toEqual(painted);
-    const after = await band();
+    expect((await body()).equals(paintedBody)).toBe(true);
     const expected = ((after.now - origin) % 1500) / 1500;
     const apart = Math.abs(after.progress - expected);
     expect(Math.min(apart, 1 - apart)).toBeLessThan(0.05);
@@ -173,7 +160,7 @@ test.describe('with scripts switched off', () => {
   test('the page still shows the frame and the placeholder, and no text', async ({ page }) => {
     await page.goto('/');
     await expect(page.locator('#app > .home[inert] .app-bar__button svg')).toBeVisible();
-    await expect(page.locator('.placeholder clipPath rect')).toHaveCount(24);
+    await expectPlaceholderRows(page, 'ltr');
     expect((await page.locator('body').innerText()).trim()).toBe('');
     // Without the start hint the title is left out rather than guessed.
     await expect(page).toHaveTitle('');

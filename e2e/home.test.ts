@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { serveCatalogue } from './support/catalogue';
-import { presetStore, readStore } from './support/store';
-import { touchDrag } from './support/touch';
+import { readStore } from './support/store';
+import { expectPlaceholderRows, holdClock, nextFrames, openApp, touchDrag } from './support/app';
 
 const slots = (page: Page) => page.locator('[data-testid="server-list"] .slot');
 const servers = (ids: number[]) => JSON.stringify({ servers: ids.map((id) => ({ id, server: `vless://${id}@h.test:443`, location: `City ${id}` })) });
@@ -26,9 +26,7 @@ test.describe('start-up', () => {
   });
 
   test('a stored Persian choice starts right to left with the Persian title', async ({ page }, testInfo) => {
-    await serveCatalogue(page, { body: servers([1, 2, 3]) });
-    await presetStore(page, { locale: 'fa' });
-    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await openApp(page, { catalogue: { body: servers([1, 2, 3]) }, language: 'fa' });
     await expect(page.locator('html')).toHaveAttribute('lang', 'fa-IR');
     const title = page.getByRole('heading', { name: 'فیلترشکن ورناک' });
     await expect(title).toBeVisible();
@@ -88,18 +86,21 @@ test.describe('start-up', () => {
 
 test.describe('home screen body', () => {
   test('shows the shimmering placeholder while the catalogue is slow, then the servers in document order', async ({ page }, testInfo) => {
-    await serveCatalogue(page, { body: servers([30, 10, 20]), delayMs: 2500 });
-    await page.goto('/');
+    // The reply is held, and the app's clock with it (its request would time out), until the test has looked.
+    const clock = await holdClock(page);
+    const reply = await openApp(page, { catalogue: { body: servers([30, 10, 20]), held: true } });
     const placeholder = page.getByRole('progressbar', { name: 'Loading' });
     await expect(placeholder).toBeVisible();
+    await clock.stop();
     // Six rows of four shapes each.
-    await expect(placeholder.locator('clipPath rect')).toHaveCount(24);
-    const band = placeholder.locator('svg');
+    await expectPlaceholderRows(page, 'ltr');
+    const band = placeholder.locator('.placeholder__rows');
     const first = await band.screenshot();
-    await page.waitForTimeout(400);
-    const second = await band.screenshot();
-    expect(first.equals(second)).toBe(false);
+    // It shimmers: a later picture differs.
+    await expect.poll(async () => first.equals(await band.screenshot())).toBe(false);
     await page.screenshot({ path: testInfo.outputPath('placeholder.png') });
+    await clock.resume();
+    await reply.release();
     await expect(slots(page)).toHaveCount(3);
     await expect(placeholder).toHaveCount(0);
     const texts = await slots(page).allInnerTexts();
@@ -117,9 +118,10 @@ test.describe('home screen body', () => {
     expect(box).toMatchObject({ width: 34, height: 34 });
     await page.screenshot({ path: testInfo.outputPath('retry.png') });
 
-    await serveCatalogue(page, { body: servers([5]), delayMs: 800 });
+    const slow = await serveCatalogue(page, { body: servers([5]), held: true });
     await retry.tap();
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await slow.release();
     await expect(slots(page)).toHaveCount(1);
   });
 
@@ -157,7 +159,7 @@ test.describe('home screen body', () => {
     await page.goto('/');
     const list = page.locator('[data-testid="server-list"]');
     await expect(slots(page).first()).toBeAttached();
-    await page.waitForTimeout(300);
+    await nextFrames(page);
     expect(await list.evaluate((el) => el.scrollTop)).toBe(1900);
     // 1900 px is ten slots down: the eleventh server is in view.
     await expect(page.getByTestId('card-number').filter({ hasText: /^11$/ })).toBeInViewport();
@@ -171,7 +173,7 @@ test.describe('home screen body', () => {
     const counts: number[] = [];
     for (let i = 0; i < 12; i++) {
       await list.evaluate((el, step) => el.scrollBy(0, step), 150_000);
-      await page.waitForTimeout(30);
+      await nextFrames(page, 2);
       counts.push(await slots(page).count());
     }
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));

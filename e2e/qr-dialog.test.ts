@@ -2,11 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import { serveCatalogue } from './support/catalogue';
-import { presetStore } from './support/store';
-import { box, tap } from './support/touch';
-
-type Entry = { id?: number; server?: string; location?: string };
+import { box, nextFrames, openList, tap } from './support/app';
 
 const jsqrPath = fileURLToPath(new URL('../node_modules/jsqr/dist/jsQR.js', import.meta.url));
 const distAssets = fileURLToPath(new URL(`../.e2e/${process.env.E2E_PORT ?? 4173}/dist/assets`, import.meta.url));
@@ -21,12 +17,6 @@ function shareLink(length: number): string {
 
 const link500 = shareLink(500);
 
-async function openApp(page: Page, entries: Entry[], store?: Record<string, unknown>): Promise<void> {
-  await serveCatalogue(page, { body: JSON.stringify({ servers: entries, last_version: 3, support_version: 2 }) });
-  if (store) await presetStore(page, store);
-  else await page.goto('/');
-  await expect(page.getByTestId('server-card').first()).toBeVisible();
-}
 
 const qrButton = (page: Page) => page.getByRole('button', { name: 'QR code' }).first();
 const dialog = (page: Page) => page.getByRole('dialog', { name: 'Qr Of Server' });
@@ -90,7 +80,7 @@ async function readCodeArea(page: Page, savePath?: string): Promise<Reading> {
 
 test.describe('the QR dialog', () => {
   test('shows a 500-character link as a version-24 symbol that reads back exactly, with the link cut beneath it', async ({ page }, testInfo) => {
-    await openApp(page, [{ id: 1, server: link500, location: 'City 1' }]);
+    await openList(page, { catalogue: [{ id: 1, server: link500, location: 'City 1' }] });
     await openDialog(page);
 
     expect(await box(dialog(page))).toMatchObject({ width: 280 });
@@ -118,7 +108,7 @@ test.describe('the QR dialog', () => {
   });
 
   test('looks as the theme says: white box of radius 20, the 54 % barrier, "Exit" in blue A200, 14 px bold', async ({ page }) => {
-    await openApp(page, [{ id: 1, server: 'vless://a@b.test:443' }]);
+    await openList(page, { catalogue: [{ id: 1, server: 'vless://a@b.test:443' }] });
     await openDialog(page);
     const look = await dialog(page).evaluate((el) => {
       const box = getComputedStyle(el);
@@ -152,7 +142,7 @@ test.describe('the QR dialog', () => {
   ];
   for (const [name, close] of closings) {
     test(`${name} closes it, the focus returns to the QR button, and it opens again`, async ({ page }) => {
-      await openApp(page, [{ id: 1, server: 'vless://one@one.test:443' }]);
+      await openList(page, { catalogue: [{ id: 1, server: 'vless://one@one.test:443' }] });
       await openDialog(page);
       await close(page);
       await expect(dialog(page)).toBeHidden();
@@ -163,31 +153,35 @@ test.describe('the QR dialog', () => {
   }
 
   test('the barrier takes every tap outside the box: the settings button beneath it is not reached', async ({ page }) => {
-    await openApp(page, [{ id: 1, server: 'vless://one@one.test:443' }]);
+    await openList(page, { catalogue: [{ id: 1, server: 'vless://one@one.test:443' }] });
     await openDialog(page);
     await tap(page, page.getByRole('button', { name: 'Settings' }));
     await expect(dialog(page)).toBeHidden();
-    await page.waitForTimeout(400);
+    await nextFrames(page);
     expect(new URL(page.url()).search).toBe('');
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
   test('fades in and out over about 300 ms, easing out', async ({ page }) => {
-    await openApp(page, [{ id: 1, server: 'vless://one@one.test:443' }]);
+    await openList(page, { catalogue: [{ id: 1, server: 'vless://one@one.test:443' }] });
     const sample = () =>
       page.evaluate(() => {
         const samples: [number, number, boolean][] = [];
         const started = performance.now();
-        (window as unknown as { __fade: typeof samples }).__fade = samples;
+        const w = window as unknown as { __fade: typeof samples; __fadeDone: boolean };
+        w.__fade = samples;
+        w.__fadeDone = false;
         const step = () => {
           const el = document.querySelector<HTMLDialogElement>('[data-testid="qr-dialog"]');
           samples.push([performance.now() - started, el ? Number(getComputedStyle(el).opacity) : 0, !!el?.open]);
           if (performance.now() - started < 700) requestAnimationFrame(step);
+          else w.__fadeDone = true;
         };
         requestAnimationFrame(step);
       });
     const samples = async () => {
-      await page.waitForTimeout(800);
+      // The page's own 700 ms of frames, however long the machine takes to draw them.
+      await page.waitForFunction(() => (window as unknown as { __fadeDone: boolean }).__fadeDone);
       return page.evaluate(() => (window as unknown as { __fade: [number, number, boolean][] }).__fade);
     };
     const at = (list: [number, number, boolean][], t: number) => list.reduce((best, s) => (Math.abs(s[0] - t) < Math.abs(best[0] - t) ? s : best));
@@ -217,7 +211,7 @@ test.describe('the QR dialog', () => {
   });
 
   test('a server without a link shows a version-1 symbol for the empty text and an empty line', async ({ page }) => {
-    await openApp(page, [{ id: 1, location: 'Nowhere' }]);
+    await openList(page, { catalogue: [{ id: 1, location: 'Nowhere' }] });
     await openDialog(page);
     const reading = await readCodeArea(page);
     expect(reading.data).toBe('');
@@ -228,7 +222,7 @@ test.describe('the QR dialog', () => {
   });
 
   test('a link too long for any version shows a clear line instead of a symbol', async ({ page }, testInfo) => {
-    await openApp(page, [{ id: 1, server: shareLink(1273) }]);
+    await openList(page, { catalogue: [{ id: 1, server: shareLink(1273) }] });
     await openDialog(page);
     await expect(dialog(page).getByText('This link is too long for a QR code. Copy it instead.')).toBeVisible();
     await expect(page.getByTestId('qr-symbol')).toBeHidden();
@@ -236,7 +230,7 @@ test.describe('the QR dialog', () => {
   });
 
   test('in Persian the page reads right to left and the dialog keeps its English texts and reads back', async ({ page }, testInfo) => {
-    await openApp(page, [{ id: 1, server: link500, location: 'تهران' }], { locale: 'fa' });
+    await openList(page, { catalogue: [{ id: 1, server: link500, location: 'تهران' }], language: 'fa' });
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await openDialog(page);
     await expect(dialog(page).getByRole('heading')).toHaveText('Qr Of Server');
@@ -257,7 +251,7 @@ test.describe('on a 3× screen', () => {
 
   test('the longest link that fits, 1272 characters, reads back from a version-40 symbol', async ({ page }, testInfo) => {
     const link = shareLink(1272);
-    await openApp(page, [{ id: 1, server: link }]);
+    await openList(page, { catalogue: [{ id: 1, server: link }] });
     await openDialog(page);
     const reading = await readCodeArea(page, testInfo.outputPath('code-area-v40.png'));
     expect(reading.version).toBe(40);
@@ -271,7 +265,7 @@ test.describe('loading the encoder', () => {
     page.on('response', async (response) => {
       if (response.request().resourceType() === 'script') scripts.push({ url: response.url(), body: await response.text() });
     });
-    await openApp(page, [{ id: 1, server: 'vless://one@one.test:443' }]);
+    await openList(page, { catalogue: [{ id: 1, server: 'vless://one@one.test:443' }] });
     await page.waitForLoadState('networkidle');
     expect(scripts.length).toBeGreaterThan(0);
     expect(scripts.filter((s) => s.body.includes(encoderMarker)).map((s) => s.url)).toEqual([]);

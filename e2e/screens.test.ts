@@ -1,14 +1,9 @@
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { serveCatalogue } from './support/catalogue';
-import { presetStore } from './support/store';
-import { settled } from './support/touch';
+import { animationsDone, cardOf, cards, grantClipboard, holdClock, languages, openApp, settled, type Language } from './support/app';
 
 // Screenshots of every screen in both languages, kept with the test's results for a person to
 // look at. They are not compared with earlier ones; each test only makes sure that the screen is
 // in the state it is named after, whole and within the screen's width, before it is taken.
-
-type Language = 'en' | 'fa';
-const languages: readonly Language[] = ['en', 'fa'];
 
 /** A short list with texts in both scripts; the second server was copied before, so its card is dimmed. */
 const catalogue = JSON.stringify({
@@ -42,14 +37,8 @@ const catalogue = JSON.stringify({
   support_version: 2,
 });
 
-const cards = (page: Page) => page.getByTestId('server-card');
-const cardOf = (page: Page, number: number) =>
-  cards(page).filter({ has: page.getByTestId('card-number').getByText(String(number), { exact: true }) });
-
 async function openHome(page: Page, language: Language): Promise<void> {
-  await serveCatalogue(page, { body: catalogue });
-  await presetStore(page, language === 'fa' ? { locale: 'fa', 'used.servers': [27] } : { 'used.servers': [27] });
-  await expect(page.locator('html')).toHaveAttribute('dir', language === 'fa' ? 'rtl' : 'ltr');
+  await openApp(page, { catalogue: { body: catalogue }, store: { 'used.servers': [27] }, language });
   await expect(cards(page)).toHaveCount(3);
   await expect(cardOf(page, 27).getByTestId('card-dim')).toHaveCount(1);
 }
@@ -104,12 +93,15 @@ test.describe('QR dialog', () => {
 test.describe('copy confirmation', () => {
   for (const language of languages) {
     test(`resting at the bottom (${language})`, async ({ page, context, baseURL }, testInfo) => {
-      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
+      await grantClipboard(context, baseURL);
+      // On a held clock, so that it is still there when the pictures are taken.
+      const clock = await holdClock(page);
       await openHome(page, language);
+      await clock.stop();
       await cardOf(page, 14).getByRole('button', { name: 'Copy' }).tap();
       const bar = page.locator('[role="status"] .copy-confirmation__bar');
-      await expect(bar).toBeVisible();
-      await settled(page, bar);
+      await clock.until(() => bar.isVisible());
+      await animationsDone(page);
       await shoot(page, testInfo, `confirmation-${language}`);
       await shoot(page, testInfo, `confirmation-bar-${language}`, bar);
     });
@@ -123,7 +115,7 @@ test.describe('settings sheet', () => {
       await page.getByRole('button', { name: 'Settings' }).tap();
       const sheet = page.getByTestId('settings-sheet');
       await expect(sheet).toBeVisible();
-      await settled(page, sheet);
+      await settled(sheet);
       await expect(sheet.locator('img')).toHaveCount(3);
       await shoot(page, testInfo, `settings-sheet-${language}`);
     });

@@ -1,10 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { serveCatalogue } from './support/catalogue';
-import { presetStore, readStore } from './support/store';
-import { box, tap } from './support/touch';
-
-type Entry = Partial<Record<'server' | 'location' | 'operator' | 'platform' | 'body' | 'created_at', string>> & { id?: number };
-type Rgb = [number, number, number];
+import { readStore } from './support/store';
+import { box, cardOf, cards, colourAt, grantClipboard, near, openList, readClipboard, tap, type Entry, type Rgb } from './support/app';
 
 const white: Rgb = [255, 255, 255];
 const orange: Rgb = [0xf7, 0xa5, 0x0c];
@@ -30,38 +26,6 @@ function longLink(length: number): string {
   return (head + '%2Fsegment'.repeat(Math.ceil(length / 10))).slice(0, length - 5) + '#tail';
 }
 
-async function openWith(page: Page, entries: Entry[], store?: Record<string, unknown>): Promise<void> {
-  await serveCatalogue(page, { body: JSON.stringify({ servers: entries, last_version: 3, support_version: 2 }) });
-  if (store) await presetStore(page, store);
-  else await page.goto('/');
-  await expect(cards(page).first()).toBeVisible();
-}
-
-const cards = (page: Page) => page.getByTestId('server-card');
-const cardOf = (page: Page, number: string) =>
-  cards(page).filter({ has: page.getByTestId('card-number').getByText(number, { exact: true }) });
-
-/** The colour drawn at a point of the page, in CSS pixels. */
-async function colourAt(page: Page, x: number, y: number, size = 1): Promise<Rgb> {
-  const png = await page.screenshot({ clip: { x, y, width: size, height: size }, scale: 'css' });
-  return page.evaluate(async (base64) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${base64}`;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.width;
-    canvas.height = image.height;
-    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
-    context.drawImage(image, 0, 0);
-    const middle = Math.floor(image.width / 2);
-    const [r, g, b] = context.getImageData(middle, Math.floor(image.height / 2), 1, 1).data;
-    return [r, g, b] as [number, number, number];
-  }, png.toString('base64'));
-}
-
-function near(actual: Rgb, expected: Rgb, tolerance = 3): boolean {
-  return actual.every((value, i) => Math.abs(value - (expected[i] as number)) <= tolerance);
-}
 
 /** The card body's own background (in its end padding, where no text ever is) and the strip's middle. */
 async function looks(page: Page, card: Locator): Promise<{ body: Rgb; strip: Rgb }> {
@@ -69,8 +33,8 @@ async function looks(page: Page, card: Locator): Promise<{ body: Rgb; strip: Rgb
   const strip = await box(card.getByTestId('card-strip'));
   const endPaddingX = (await page.locator('html').getAttribute('dir')) === 'rtl' ? body.x + 3 : body.x + body.width - 6;
   return {
-    body: await colourAt(page, endPaddingX, body.y + body.height / 2, 3),
-    strip: await colourAt(page, strip.x + 1, strip.y + strip.height / 2, 2),
+    body: await colourAt(page, endPaddingX, body.y + body.height / 2, { size: 3 }),
+    strip: await colourAt(page, strip.x + 1, strip.y + strip.height / 2, { size: 2 }),
   };
 }
 
@@ -91,17 +55,15 @@ function charX(locator: Locator, index: number): Promise<number> {
   }, index);
 }
 
-const readClipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
-
 test.describe('server card', () => {
   test.beforeEach(async ({ context, baseURL }) => {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
+    await grantClipboard(context, baseURL);
   });
 
   test('copy puts the exact link on the clipboard and dims every card of that id, also after a reload', async ({ page }) => {
     const first = entry(7);
     const twin = entry(7, { location: 'Twin city', server: 'trojan://secret@twin.test:443#Twin' });
-    await openWith(page, [first, entry(8), twin, { ...entry(5), id: undefined }]);
+    await openList(page, { catalogue: [first, entry(8), twin, { ...entry(5), id: undefined }] });
     const sevens = cardOf(page, '7');
     await expect(sevens).toHaveCount(2);
     for (const card of [sevens.nth(0), sevens.nth(1), cardOf(page, '8'), cardOf(page, '-1')]) await expectDimmed(page, card, false);
@@ -124,7 +86,7 @@ test.describe('server card', () => {
 
   test('a server copied in an earlier run is dimmed from its first appearance, and its buttons still work', async ({ page }) => {
     const twelve = entry(12);
-    await openWith(page, [entry(11), twelve, entry(13)], { 'used.servers': [3, 12] });
+    await openList(page, { catalogue: [entry(11), twelve, entry(13)], store: { 'used.servers': [3, 12] } });
     await expectDimmed(page, cardOf(page, '12'), true);
     await expectDimmed(page, cardOf(page, '11'), false);
     await expectDimmed(page, cardOf(page, '13'), false);
@@ -140,10 +102,12 @@ test.describe('server card', () => {
     const script = 'javascript:window.__pwned=2//vless://x@h.test:443';
     const requests: string[] = [];
     page.on('request', (request) => requests.push(request.url()));
-    await openWith(page, [
-      entry(1, { server: markup, location: '<b>Bold</b>' }),
-      entry(2, { server: script, operator: '<script>window.__pwned=3</script>' }),
-    ]);
+    await openList(page, {
+      catalogue: [
+        entry(1, { server: markup, location: '<b>Bold</b>' }),
+        entry(2, { server: script, operator: '<script>window.__pwned=3</script>' }),
+      ],
+    });
 
     await expect(cardOf(page, '1').getByTestId('card-link')).toHaveText(markup);
     await expect(cardOf(page, '1').getByTestId('card-location')).toHaveText('<b>Bold</b>');
@@ -163,7 +127,7 @@ test.describe('server card', () => {
   });
 
   test('a server with every text missing shows -1, the labels and two working buttons', async ({ page }) => {
-    await openWith(page, [{}]);
+    await openList(page, { catalogue: [{}] });
     const card = cardOf(page, '-1');
     await expect(card).toHaveCount(1);
     for (const part of ['card-location', 'card-created', 'card-operator', 'card-platform', 'card-link']) {
@@ -185,7 +149,7 @@ test.describe('server card', () => {
   });
 
   test('a touch on a round button shows yellow ink clipped to its disc', async ({ page }) => {
-    await openWith(page, [entry(1)]);
+    await openList(page, { catalogue: [entry(1)] });
     const button = cardOf(page, '1').getByRole('button', { name: 'QR code' });
     const b = await box(button);
     const [cx, cy] = [b.x + b.width / 2, b.y + b.height / 2];
@@ -200,11 +164,11 @@ test.describe('server card', () => {
       }
     });
     const yellow: Rgb = [0xff, 0xeb, 0x3b];
-    expect(near(await colourAt(page, cx, cy, 2), yellow), 'at the middle').toBe(true);
+    expect(near(await colourAt(page, cx, cy, { size: 2 }), yellow), 'at the middle').toBe(true);
     // 20 px out, on the diagonal: still on the 42 px disc.
-    expect(near(await colourAt(page, cx + 14, cy - 14, 2), yellow), 'inside the disc').toBe(true);
+    expect(near(await colourAt(page, cx + 14, cy - 14, { size: 2 }), yellow), 'inside the disc').toBe(true);
     // 24 px out, on the diagonal: inside the button's square but off the disc.
-    expect(near(await colourAt(page, cx + 17, cy - 17, 2), white), 'off the disc').toBe(true);
+    expect(near(await colourAt(page, cx + 17, cy - 17, { size: 2 }), white), 'off the disc').toBe(true);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
   });
@@ -216,7 +180,7 @@ test.describe('server card', () => {
       const link = longLink(1200);
       const slashLink = 'vless://0f1e2d3c@edge1.test:443?type=ws&path=/ws/';
       const entries = [entry(1, { server: slashLink }), entry(2), entry(3, { server: link }), {}];
-      await openWith(page, entries, { locale, 'used.servers': [2] });
+      await openList(page, { catalogue: entries, store: { locale, 'used.servers': [2] }, language: locale });
       await expect(page.locator('html')).toHaveAttribute('dir', rtl ? 'rtl' : 'ltr');
       await page.evaluate(() => document.fonts.ready);
 

@@ -1,10 +1,5 @@
-import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { serveCatalogue } from './support/catalogue';
-import { presetStore } from './support/store';
-import { touchDrag, box, tap as tapMiddle, settled } from './support/touch';
-
-type Language = 'en' | 'fa';
-type Rgb = [number, number, number];
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { box, colourAt, keepOffline, openApp, settled, tabOpenedBy, tap as tapMiddle, touchDrag, type Language } from './support/app';
 
 // The app's link settings as the build has them (the same defaults as the app's own).
 const telegramLink = process.env.VITE_TELEGRAM_CHANNEL_LINK || 'https://t.me/vornak_example';
@@ -32,68 +27,18 @@ const texts = {
   },
 } as const;
 
-/**
- * Keeps every request to another host on this machine: navigations get a blank page of their own
- * (so a launched link shows its address), anything else fails. Returns what was asked for.
- */
-async function keepOffline(context: BrowserContext): Promise<{ navigations: string[]; others: string[] }> {
-  const asked = { navigations: [] as string[], others: [] as string[] };
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => {
-      const request = route.request();
-      if (request.isNavigationRequest()) {
-        asked.navigations.push(request.url());
-        return route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>outside</title>' });
-      }
-      asked.others.push(request.url());
-      return route.abort();
-    },
-  );
-  return asked;
-}
-
 /** Starts the app in the language, opens the sheet with the app bar's button and returns its page. */
 async function openSettings(page: Page, language: Language): Promise<Locator> {
-  await serveCatalogue(page, { generate: 3 });
-  if (language === 'fa') await presetStore(page, { locale: 'fa' });
-  else await page.goto('/');
-  await expect(page.locator('html')).toHaveAttribute('dir', language === 'fa' ? 'rtl' : 'ltr');
+  await openApp(page, { catalogue: { generate: 3 }, language });
   await page.getByRole('button', { name: 'Settings' }).tap();
   const settings = page.locator('.settings-page');
   const title = settings.getByRole('heading', { level: 2, name: texts[language].title });
   await expect(title).toBeVisible();
-  await settled(page, title);
+  await settled(title);
   return settings;
 }
 
 const row = (settings: Locator, title: string) => settings.getByRole('button', { name: title, exact: true });
-
-/** Runs the tap and returns the address of the tab it opened. */
-async function tabOpenedBy(page: Page, tap: () => Promise<void>): Promise<{ url: string; opener: boolean }> {
-  const opened = page.context().waitForEvent('page');
-  await tap();
-  const tab = await opened;
-  await tab.waitForURL((url) => url.protocol === 'https:');
-  const result = { url: tab.url(), opener: await tab.evaluate(() => window.opener !== null) };
-  await tab.close();
-  return result;
-}
-
-/** The colour drawn at a point of the page, in CSS pixels. */
-async function colourAt(page: Page, x: number, y: number): Promise<Rgb> {
-  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: 'css', animations: 'disabled' });
-  return page.evaluate(async (base64) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${base64}`;
-    await image.decode();
-    const canvas = new OffscreenCanvas(1, 1);
-    const context = canvas.getContext('2d')!;
-    context.drawImage(image, 0, 0);
-    const [r = 0, g = 0, b = 0] = context.getImageData(0, 0, 1, 1).data;
-    return [r, g, b] as Rgb;
-  }, png.toString('base64'));
-}
 
 /** The box of an element's text itself (not of the element), in page coordinates. */
 function textBox(locator: Locator) {
@@ -335,9 +280,9 @@ test.describe('settings page on a device in dark mode', () => {
 
     // And as drawn: the page between two boxes, and the inside of a white box.
     const about = await box(settings.getByRole('heading', { level: 3, name: 'About Us' }));
-    expect(await colourAt(page, about.x + about.width - 4, about.y - 4)).toEqual([242, 243, 247]);
+    expect(await colourAt(page, about.x + about.width - 4, about.y - 4, { still: true })).toEqual([242, 243, 247]);
     const text = await textBox(settings.getByText('Talisa', { exact: false }));
-    expect(await colourAt(page, text.left - 8, text.top - 8)).toEqual([255, 255, 255]);
+    expect(await colourAt(page, text.left - 8, text.top - 8, { still: true })).toEqual([255, 255, 255]);
   });
 });
 

@@ -1,21 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { serveCatalogue } from './support/catalogue';
-import { presetStore } from './support/store';
-import { box } from './support/touch';
+import { box, holdClock, mouseGesture, nextFrames, openApp, settled, touchGesture, type Leg, type Point } from './support/app';
 
 // The sheet frame around the settings page: how it opens, follows the finger, closes and hands
 // the focus around, driven by real touch (CDP) and mouse input in a phone-sized Chromium.
 
 type Kind = 'touch' | 'mouse';
-interface Point {
-  x: number;
-  y: number;
-}
-/** One leg of a gesture: move by `dy` px over `ms` (a rest when `dy` is 0). */
-interface Leg {
-  dy: number;
-  ms: number;
-}
 
 const TOP_GAP = 10;
 
@@ -25,21 +14,11 @@ const appBar = (page: Page) => page.locator('header').filter({ has: page.getByRo
 
 /** Waits until the sheet stands still, then returns where its top is. */
 async function settledTop(page: Page): Promise<number> {
-  let top = NaN;
-  await expect
-    .poll(async () => {
-      const before = (await box(sheet(page))).y;
-      await page.waitForTimeout(80);
-      top = (await box(sheet(page))).y;
-      return before === top;
-    })
-    .toBe(true);
-  return top;
+  return (await settled(sheet(page))).y;
 }
 
 async function startApp(page: Page): Promise<void> {
-  await serveCatalogue(page, { generate: 6 });
-  await page.goto('/');
+  await openApp(page, { catalogue: { generate: 6 } });
   await expect(appBar(page)).toBeVisible();
 }
 
@@ -53,57 +32,6 @@ async function expectClosed(page: Page): Promise<void> {
   await expect(sheet(page)).toHaveCount(0);
   await expect(page.locator('dialog')).not.toHaveAttribute('open');
   await expect(page).not.toHaveURL(/sheet=settings/);
-}
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/**
- * A one-finger gesture through real touch events (CDP), a move every 16 ms of the plan. Each move
- * is sent at its time without waiting for the one before to be acknowledged, so the round trips do
- * not stretch a quick flick into a slow drag.
- */
-async function touchGesture(page: Page, start: Point, legs: Leg[]): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const sent: Promise<unknown>[] = [];
-  const move = (y: number) => sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: start.x, y }] }));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: start.x, y: start.y }] });
-  const began = Date.now();
-  let at = 0;
-  let y = start.y;
-  for (const leg of legs) {
-    const steps = leg.dy === 0 ? 0 : Math.max(2, Math.round(leg.ms / 16));
-    for (let i = 1; i <= steps; i++) {
-      await pause(Math.max(0, began + at + (leg.ms * i) / steps - Date.now()));
-      y += leg.dy / steps;
-      move(y);
-    }
-    at += leg.ms;
-    await pause(Math.max(0, began + at - Date.now()));
-  }
-  // The finger lifts right after its last move, as a real one does.
-  sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }));
-  await Promise.all(sent);
-  await cdp.detach();
-}
-
-/** The same gesture with the mouse's left button. */
-async function mouseGesture(page: Page, start: Point, legs: Leg[]): Promise<void> {
-  let y = start.y;
-  await page.mouse.move(start.x, y);
-  await page.mouse.down();
-  for (const leg of legs) {
-    if (leg.dy === 0) {
-      await pause(leg.ms);
-      continue;
-    }
-    const steps = Math.max(2, Math.round(leg.ms / 16));
-    for (let i = 0; i < steps; i++) {
-      await pause(leg.ms / steps);
-      y += leg.dy / steps;
-      await page.mouse.move(start.x, y);
-    }
-  }
-  await page.mouse.up();
 }
 
 const gesture = (kind: Kind) => (kind === 'touch' ? touchGesture : mouseGesture);
@@ -121,11 +49,16 @@ interface Frame {
   scrim: number | null;
 }
 
-/** Records, every frame for `ms`, where the app bar and the sheet are; `recordedFrames` reads what is there so far. */
+/**
+ * Records, every frame for `ms`, where the app bar and the sheet are; `recordedFrames` reads what
+ * is there so far, `allFrames` waits for the whole recording.
+ */
 async function recordFrames(page: Page, ms: number): Promise<void> {
   await page.evaluate((duration) => {
     const frames: Frame[] = [];
-    (window as unknown as { sheetFrames: Frame[] }).sheetFrames = frames;
+    const w = window as unknown as { sheetFrames: Frame[]; sheetFramesDone: boolean };
+    w.sheetFrames = frames;
+    w.sheetFramesDone = false;
     const start = performance.now();
     const bar = document.querySelector('header');
     const loop = () => {
@@ -139,6 +72,7 @@ async function recordFrames(page: Page, ms: number): Promise<void> {
         scrim: scrim ? Number(getComputedStyle(scrim).opacity) : null,
       });
       if (performance.now() - start < duration) requestAnimationFrame(loop);
+      else w.sheetFramesDone = true;
     };
     requestAnimationFrame(loop);
   }, ms);
@@ -146,6 +80,11 @@ async function recordFrames(page: Page, ms: number): Promise<void> {
 
 async function recordedFrames(page: Page): Promise<Frame[]> {
   return page.evaluate(() => (window as unknown as { sheetFrames: Frame[] }).sheetFrames);
+}
+
+async function allFrames(page: Page): Promise<Frame[]> {
+  await page.waitForFunction(() => (window as unknown as { sheetFramesDone: boolean }).sheetFramesDone);
+  return recordedFrames(page);
 }
 
 test.describe('settings sheet', () => {
@@ -169,10 +108,14 @@ test.describe('settings sheet', () => {
 
   test('slides up over about 400 ms under a fading scrim while the page behind stays put', async ({ page }) => {
     const barBefore = await box(appBar(page));
-    await recordFrames(page, 900);
+    // Measured on a held clock, a frame every 16 ms of the app's time, however busy the machine is.
+    const clock = await holdClock(page);
+    await clock.stop();
     await settingsButton(page).tap();
-    await page.waitForTimeout(950);
-    const frames = await recordedFrames(page);
+    await clock.until(async () => (await sheet(page).count()) > 0);
+    await recordFrames(page, 900);
+    await clock.runFor(950);
+    const frames = await allFrames(page);
     const shown = frames.filter((f) => f.sheetTop !== null);
     expect(shown.length).toBeGreaterThan(5);
     for (const f of frames) expect(f.bar).toEqual(barBefore);
@@ -201,7 +144,7 @@ test.describe('settings sheet', () => {
     await openSheet(page);
     await page.touchscreen.tap(195, TOP_GAP / 2);
     await page.mouse.click(300, 4);
-    await page.waitForTimeout(600);
+    await nextFrames(page);
     await expect(sheet(page)).toBeVisible();
     expect(await settledTop(page)).toBeCloseTo(TOP_GAP, 0);
     await expect(page).toHaveURL(/sheet=settings/);
@@ -297,8 +240,7 @@ test.describe('settings sheet', () => {
     await recordFrames(page, 700);
     await page.goBack();
     await expectClosed(page);
-    await page.waitForTimeout(700);
-    const frames = await recordedFrames(page);
+    const frames = await allFrames(page);
     for (const f of frames) expect(f.bar).toEqual(barBefore);
     const tops = frames.map((f) => f.sheetTop).filter((t): t is number => t !== null);
     expect(tops.some((t) => t > TOP_GAP + 50 && t < 844)).toBe(true);
@@ -315,7 +257,8 @@ test.describe('settings sheet', () => {
     await recordFrames(page, 5000);
     const start = await onBar(page);
     await touchGesture(page, start, [{ dy: 250, ms: 700 }]);
-    await page.waitForTimeout(500);
+    // Whether it springs back or closes, the page behind must stay put meanwhile.
+    await nextFrames(page, 30);
     for (const f of await recordedFrames(page)) expect(f.bar).toEqual(before);
     expect(await box(appBar(page))).toEqual(before);
   });
@@ -328,7 +271,7 @@ test.describe('settings sheet', () => {
     const r = await box(row);
     await mouseGesture(page, { x: r.x + r.width / 2, y: r.y + r.height / 2 }, [{ dy: 120, ms: 500 }, { dy: 0, ms: 150 }]);
     expect(await settledTop(page)).toBeCloseTo(TOP_GAP, 0);
-    await page.waitForTimeout(300);
+    await nextFrames(page);
     expect(opened).toBe(0);
   });
 
@@ -336,8 +279,7 @@ test.describe('settings sheet', () => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await recordFrames(page, 600);
     await settingsButton(page).tap();
-    await page.waitForTimeout(650);
-    const shown = (await recordedFrames(page)).filter((f) => f.sheetTop !== null);
+    const shown = (await allFrames(page)).filter((f) => f.sheetTop !== null);
     expect(shown.filter((f) => (f.sheetTop ?? 0) > TOP_GAP + 0.5).length).toBeLessThanOrEqual(2);
     await page.keyboard.press('Escape');
     await expect(sheet(page)).toHaveCount(0, { timeout: 300 });
@@ -351,9 +293,7 @@ test.describe('settings sheet', () => {
 
 test.describe('settings sheet in Persian', () => {
   test('opens and closes the same way, and a screenshot', async ({ page }, testInfo) => {
-    await serveCatalogue(page, { generate: 6 });
-    await presetStore(page, { locale: 'fa' });
-    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await openApp(page, { catalogue: { generate: 6 }, language: 'fa' });
     await openSheet(page);
     expect(await box(sheet(page))).toEqual({ x: 0, y: TOP_GAP, width: 390, height: 844 - TOP_GAP });
     await page.screenshot({ path: testInfo.outputPath('settings-sheet-fa.png') });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import { backAction, installPlatformNavigation, type BackActions, type NavigationLayers } from './back-navigation';
 import { closeQrDialog, isQrDialogOpen, openQrDialog } from '@/app/widgets/qr/qr-dialog';
@@ -78,16 +78,8 @@ describe('backAction', () => {
 });
 
 describe('installPlatformNavigation', () => {
-  let unhandled: unknown[] = [];
-  const onUnhandled = (reason: unknown) => unhandled.push(reason);
-  beforeEach(() => {
-    unhandled = [];
-    process.on('unhandledRejection', onUnhandled);
-  });
-  afterEach(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    process.off('unhandledRejection', onUnhandled);
-    expect(unhandled).toEqual([]);
+  // A rejection nothing handled fails the test through the shared set-up.
+  afterEach(() => {
     vi.restoreAllMocks();
     closeQrDialog();
   });

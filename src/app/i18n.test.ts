@@ -1,20 +1,20 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AppTranslation } from '@/generated/locales';
 import {
+  createTranslations,
   englishUS,
-  installTranslations,
   languageTag,
   localeFromStored,
   localeFromTag,
   persianIR,
-  resetTranslations,
-  setCurrentLocale,
   textDirection,
-  tr,
+  type Translations,
 } from './i18n';
 
 describe('translation look-up', () => {
-  afterEach(() => resetTranslations());
+  let lookup: Translations;
+  beforeEach(() => (lookup = createTranslations()));
+  const tr = (key: string) => lookup.tr(key);
 
   it('yields the key itself before any language is installed', () => {
     expect(tr('app_name')).toBe('app_name');
@@ -28,7 +28,7 @@ describe('translation look-up', () => {
     [englishUS, 'no_such_key', 'no_such_key'],
     [persianIR, 'no_such_key', 'no_such_key'],
   ])('%o: %s → %s', (locale, key, text) => {
-    installTranslations(AppTranslation.translations, locale, locale);
+    lookup.install(AppTranslation.translations, locale, locale);
     expect(tr(key)).toBe(text);
   });
 
@@ -52,15 +52,15 @@ describe('translation look-up', () => {
   });
 
   it('falls back to the start language for a device language without a table', () => {
-    installTranslations(AppTranslation.translations, persianIR, persianIR);
-    setCurrentLocale(localeFromTag('de-DE'));
+    lookup.install(AppTranslation.translations, persianIR, persianIR);
+    lookup.setCurrent(localeFromTag('de-DE'));
     expect(tr('copy_title')).toBe('کپی');
-    setCurrentLocale(localeFromTag('en-GB'));
+    lookup.setCurrent(localeFromTag('en-GB'));
     expect(tr('copy_title')).toBe('Copy');
   });
 
   it('prefers an entry named by language and country', () => {
-    installTranslations({ en: { k: 'plain' }, en_US: { k: 'american' } }, englishUS, englishUS);
+    lookup.install({ en: { k: 'plain' }, en_US: { k: 'american' } }, englishUS, englishUS);
     expect(tr('k')).toBe('american');
   });
 });

@@ -20,27 +20,60 @@ interface LookupState {
   translations: Table;
 }
 
-// One reactive holder: a view that looks a text up while rendering re-renders when the
-// language changes.
-const state = shallowRef<LookupState>({ translations: {} });
+/** The translation look-up: the installed table, the current and the fallback language. */
+export interface Translations {
+  /** Installs the table with the current and fallback languages. */
+  install(translations: Table, current: AppLocale, fallback: AppLocale): void;
+  /** Makes another language current; texts and direction follow on the next render. */
+  setCurrent(current: AppLocale): void;
+  current(): AppLocale | undefined;
+  /** The text of `key` in the current language; the key itself when there is none. */
+  tr(key: string): string;
+}
+
+/** A fresh look-up with nothing installed; the app uses the one behind `tr`. */
+export function createTranslations(): Translations {
+  // One reactive holder: a view that looks a text up while rendering re-renders when the
+  // language changes.
+  const state = shallowRef<LookupState>({ translations: {} });
+  return {
+    install(translations, current, fallback) {
+      state.value = { translations, current, fallback };
+    },
+    setCurrent(current) {
+      state.value = { ...state.value, current };
+    },
+    current: () => state.value.current,
+    tr(key) {
+      const { current, fallback, translations } = state.value;
+      if (!current) return key;
+      const own = entryByName(translations, current, key) ?? entryByLanguage(translations, current.languageCode, key);
+      if (own !== undefined) return own;
+      if (!fallback) return key;
+      return entryByName(translations, fallback, key) ?? translations[fallback.languageCode]?.[key] ?? key;
+    },
+  };
+}
+
+const appTranslations = createTranslations();
 
 /** Installs the table with the current and fallback languages. */
 export function installTranslations(translations: Table, current: AppLocale, fallback: AppLocale): void {
-  state.value = { translations, current, fallback };
+  appTranslations.install(translations, current, fallback);
 }
 
 /** Makes another language current; texts and direction follow on the next render. */
 export function setCurrentLocale(current: AppLocale): void {
-  state.value = { ...state.value, current };
+  appTranslations.setCurrent(current);
 }
 
 export function currentLocale(): AppLocale | undefined {
-  return state.value.current;
+  return appTranslations.current();
 }
 
-/** Forgets the installed languages; for tests. */
-export function resetTranslations(): void {
-  state.value = { translations: {} };
+/** The text of `key` in the current language; the key itself when there is none. */
+export function tr(key: string): string {
+  return appTranslations.tr(key);
 }
 
 function entryByName(table: Table, locale: AppLocale, key: string): string | undefined {
@@ -51,18 +84,6 @@ function entryByName(table: Table, locale: AppLocale, key: string): string | und
 function entryByLanguage(table: Table, languageCode: string, key: string): string | undefined {
   const name = Object.keys(table).find((entry) => entry.split('_')[0] === languageCode);
   return name === undefined ? undefined : table[name]?.[key];
-}
-
-/** The text of `key` in the current language; the key itself when there is none. */
-export function tr(key: string): string {
-  const { current, fallback, translations } = state.value;
-  if (!current) return key;
-  const own = entryByName(translations, current, key) ?? entryByLanguage(translations, current.languageCode, key);
-  if (own !== undefined) return own;
-  if (!fallback) return key;
-  return (
-    entryByName(translations, fallback, key) ?? translations[fallback.languageCode]?.[key] ?? key
-  );
 }
 
 /** The start language from the stored `locale`: exactly "en" (or nothing) is English, anything else Persian. */

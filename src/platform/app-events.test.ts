@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BackButtonListener } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { createAppEvents, type AppShellPlugin } from './app-events';
@@ -64,16 +64,8 @@ function fakePlugin({ registration = 'immediate' as 'immediate' | 'held' } = {})
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-let unhandled: unknown[] = [];
-const onUnhandled = (reason: unknown) => unhandled.push(reason);
-beforeEach(() => {
-  unhandled = [];
-  process.on('unhandledRejection', onUnhandled);
-});
-afterEach(async () => {
-  await settle();
-  process.off('unhandledRejection', onUnhandled);
-  expect(unhandled).toEqual([]);
+// A rejection nothing handled fails the test through the shared set-up.
+afterEach(() => {
   vi.restoreAllMocks();
 });
 

@@ -9,7 +9,7 @@ vi.mock('@capacitor/core', () => ({
   },
 }));
 
-const { currentPlatform, isNativePlatform } = await import('./device');
+const { currentPlatform } = await import('./device');
 
 describe('device', () => {
   beforeEach(() => {
@@ -29,6 +29,5 @@ describe('device', () => {
     shell.native = native;
 
     expect(currentPlatform()).toBe(expected);
-    expect(isNativePlatform()).toBe(native);
   });
 });

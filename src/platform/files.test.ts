@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Directory, Encoding, type StatResult } from '@capacitor/filesystem';
-import { capacitorFiles, memoryFiles, type FilesystemCalls } from './files';
+import { capacitorFiles, type FilesystemCalls } from './files';
 import { log } from './log';
 
 const ANDROID_DATA = 'file:///data/user/0/org.vornak.vpn/files';
@@ -149,41 +149,5 @@ describe('capacitorFiles', () => {
 
     await expect(capacitorFiles('android', plugin).ensureFile(MAIN)).rejects.toThrow('I/O error');
     expect(plugin.writeFile).not.toHaveBeenCalled();
-  });
-});
-
-describe('memoryFiles', () => {
-  const PATH = '/data/app/files/x.gs';
-
-  it('fails a write once and keeps the previous content', async () => {
-    const files = memoryFiles();
-    files.setText(PATH, 'old');
-    files.failNextWrite(PATH);
-
-    await expect(files.replaceText(PATH, 'new')).rejects.toThrow();
-    expect(files.text(PATH)).toBe('old');
-    await files.replaceText(PATH, 'newer');
-    expect(files.text(PATH)).toBe('newer');
-  });
-
-  it('holds a write in progress until released', async () => {
-    const files = memoryFiles();
-    const release = files.holdNextWrite(PATH);
-
-    const writing = files.writeTextDurably(PATH, 'held');
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(files.text(PATH)).toBeUndefined();
-
-    release();
-    await writing;
-    expect(files.writes).toEqual([{ path: PATH, text: 'held', durable: true }]);
-  });
-
-  it('fails opens of a broken file', async () => {
-    const files = memoryFiles();
-    files.failOpen(PATH);
-
-    await expect(files.ensureFile(PATH)).rejects.toThrow();
-    await expect(files.readBytes(PATH)).rejects.toThrow();
   });
 });

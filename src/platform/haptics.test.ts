@@ -30,17 +30,10 @@ describe('createHaptics', () => {
         return Promise.reject(new Error('Vibrator not available'));
       },
     };
-    const unhandled: unknown[] = [];
-    const onUnhandled = (reason: unknown) => unhandled.push(reason);
-    process.on('unhandledRejection', onUnhandled);
-    try {
-      expect(() => createHaptics(true, plugin).tap()).not.toThrow();
-      await settle();
-    } finally {
-      process.off('unhandledRejection', onUnhandled);
-    }
+    // The shared set-up fails the test on the rejection, should nothing handle it.
+    expect(() => createHaptics(true, plugin).tap()).not.toThrow();
+    await settle();
     expect(calls).toBe(1);
-    expect(unhandled).toEqual([]);
   });
 
   it('in a browser does nothing', () => {

@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { memoryFiles, type MemoryFiles } from './files';
+import { memoryFiles, type MemoryFiles } from './testing/memory-files';
 import { log } from './log';
-import { joinPath, openStorage, resetStoresForTests, SettingsStore, storage, type JsonValue } from './settings-store';
+import {
+  createSettingsStores,
+  joinPath,
+  openStorage,
+  SettingsStore,
+  storage,
+  type JsonValue,
+  type SettingsStores,
+} from './settings-store';
 
 const DIR = '/data/app/files';
 const MAIN = `${DIR}/SettingsStore.gs`;
@@ -13,9 +21,10 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const mainWrites = (files: MemoryFiles) => files.writes.filter((w) => w.path === MAIN).map((w) => w.text);
 
 let errors: MockInstance<typeof log.error>;
+let stores: SettingsStores;
 
 beforeEach(() => {
-  resetStoresForTests();
+  stores = createSettingsStores();
   errors = vi.spyOn(log, 'error').mockImplementation(() => {});
 });
 
@@ -38,7 +47,7 @@ describe('SettingsStore', () => {
     it('creates both files holding {} on first start, main file before open resolves', async () => {
       const files = memoryFiles();
 
-      const store = await SettingsStore.open(files);
+      const store = await stores.open(files);
       expect(files.text(MAIN)).toBe('{}');
 
       await store.whenFlushed();
@@ -53,7 +62,7 @@ describe('SettingsStore', () => {
       const text = '{"z":1,"10":"ten","locale":"fa","used.servers":"not a list","n":{"x":[true,null,1.5]},"2":[]}';
       files.setText(MAIN, text);
 
-      const store = await SettingsStore.open(files);
+      const store = await stores.open(files);
       expect(store.read('used.servers')).toBe('not a list');
       expect(store.read('n')).toEqual({ x: [true, null, 1.5] });
 
@@ -74,7 +83,7 @@ describe('SettingsStore', () => {
       files.setText(MAIN, damaged);
       files.setText(BACKUP, '{"used.servers":[3]}');
 
-      const store = await SettingsStore.open(files);
+      const store = await stores.open(files);
       expect(store.read('used.servers')).toEqual([3]);
 
       await store.whenFlushed();
@@ -89,7 +98,7 @@ describe('SettingsStore', () => {
       files.files.set(MAIN, new Uint8Array([...new TextEncoder().encode('{"locale":"'), 0xff, 0x22, 0x7d]));
       files.setText(BACKUP, '{"locale":"fa"}');
 
-      const store = await SettingsStore.open(files);
+      const store = await stores.open(files);
 
       expect(store.read('locale')).toBe('fa');
       await store.whenFlushed();
@@ -106,7 +115,7 @@ describe('SettingsStore', () => {
       files.setText(MAIN, '{oops');
       if (backup !== undefined) files.setText(BACKUP, backup);
 
-      const store = await SettingsStore.open(files);
+      const store = await stores.open(files);
       expect(store.read('used.servers')).toBeUndefined();
 
       await store.whenFlushed();
@@ -121,7 +130,7 @@ describe('SettingsStore', () => {
       files.setText(MAIN, '');
       files.setText(BACKUP, '{"used.servers":[12,7]}');
 
-      const store = await SettingsStore.open(files);
+      const store = await stores.open(files);
 
       expect(store.read('used.servers')).toEqual([12, 7]);
       expect(files.text(MAIN)).toBe('{"used.servers":[12,7]}');
@@ -133,7 +142,7 @@ describe('SettingsStore', () => {
       const files = memoryFiles();
       files.directory = undefined;
 
-      await expect(SettingsStore.open(files)).rejects.toThrow(new Error('Unable to get application documents directory'));
+      await expect(stores.open(files)).rejects.toThrow(new Error('Unable to get application documents directory'));
       expect(files.writes).toEqual([]);
     });
 
@@ -145,7 +154,7 @@ describe('SettingsStore', () => {
       files.setText(MAIN, main);
       files.failOpen(broken);
 
-      await expect(SettingsStore.open(files)).rejects.toThrow('Cannot open');
+      await expect(stores.open(files)).rejects.toThrow('Cannot open');
       expect(files.writes).toEqual([]);
     });
 
@@ -153,27 +162,27 @@ describe('SettingsStore', () => {
       const files = memoryFiles();
       files.failNextWrite(MAIN);
 
-      await expect(SettingsStore.open(files)).rejects.toThrow('failed');
+      await expect(stores.open(files)).rejects.toThrow('failed');
     });
 
     it('can be opened again after a failed open', async () => {
       const files = memoryFiles();
       files.directory = undefined;
-      await expect(SettingsStore.open(files)).rejects.toThrow();
+      await expect(stores.open(files)).rejects.toThrow();
 
       files.directory = DIR;
-      await expect(SettingsStore.open(files)).resolves.toBeInstanceOf(SettingsStore);
+      await expect(stores.open(files)).resolves.toBeInstanceOf(SettingsStore);
     });
 
     it('gives the same object, and the same pending open, for the same container', async () => {
       const files = memoryFiles();
 
-      const first = SettingsStore.open(files);
-      const second = SettingsStore.open(memoryFiles());
+      const first = stores.open(files);
+      const second = stores.open(memoryFiles());
       expect(second).toBe(first);
-      expect(await SettingsStore.open(files)).toBe(await first);
+      expect(await stores.open(files)).toBe(await first);
 
-      const other = await SettingsStore.open(files, 'Other');
+      const other = await stores.open(files, 'Other');
       expect(other).not.toBe(await first);
       expect(files.text(`${DIR}/Other.gs`)).toBe('{}');
     });
@@ -182,7 +191,7 @@ describe('SettingsStore', () => {
   describe('writing', () => {
     async function openEmpty() {
       const files = memoryFiles();
-      const store = await SettingsStore.open(files);
+      const store = await stores.open(files);
       await store.whenFlushed();
       files.writes.length = 0;
       return { files, store };
@@ -354,6 +363,7 @@ describe('SettingsStore', () => {
   });
 });
 
+// The app's own stores, shared by openStorage, storage and SettingsStore.open; nothing above opens them.
 describe('storage', () => {
   it('refuses to be used before the store is open', () => {
     expect(() => storage.read('locale')).toThrow('not open yet');

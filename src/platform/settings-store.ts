@@ -25,10 +25,6 @@ export function joinPath(directory: string, name: string, windows = false): stri
   return directory.endsWith(separator) ? directory + name : directory + separator + name;
 }
 
-/** Pending and finished opens, by container: one store object per container for the whole run. */
-const opening = new Map<string, Promise<SettingsStore>>();
-const opened = new Map<string, SettingsStore>();
-
 /**
  * A map of JSON values kept in memory and mirrored in `<container>.gs` in the app's documents
  * directory, with a copy in `<container>.bak`. Both files hold one compact JSON object whose keys
@@ -60,18 +56,14 @@ export class SettingsStore implements SettingsAccess {
    * with the file system's error when a store file cannot be created or read.
    */
   static open(files?: AppFiles, container = DEFAULT_CONTAINER): Promise<SettingsStore> {
-    const known = opening.get(container);
-    if (known !== undefined) return known;
-    const store = new SettingsStore(files ?? appFiles(), container);
-    const pending = store.load().then(() => {
-      opened.set(container, store);
-      return store;
-    });
-    opening.set(container, pending);
-    pending.catch(() => {
-      if (opening.get(container) === pending) opening.delete(container);
-    });
-    return pending;
+    return appStores.open(files, container);
+  }
+
+  /** A new store object of the container, loaded from its files; `SettingsStores.open` shares them. */
+  static async loadFresh(files: AppFiles, container: string): Promise<SettingsStore> {
+    const store = new SettingsStore(files, container);
+    await store.load();
+    return store;
   }
 
   read(key: string): JsonValue | undefined {
@@ -232,28 +224,56 @@ function topLevelKeys(json: string): string[] {
   return keys;
 }
 
-/** Opens the app's store, container `SettingsStore`; `main` waits for it before anything uses `storage`. */
-export function openStorage(files?: AppFiles): Promise<SettingsStore> {
-  return SettingsStore.open(files, DEFAULT_CONTAINER);
+/** The stores of one run: one store object per container, and the handle of the app's own. */
+export interface SettingsStores {
+  /**
+   * The store of the container, loaded from its file. Every request for the same container yields
+   * the same object (and, while it loads, the same pending open); a failed open may be tried again.
+   */
+  open(files?: AppFiles, container?: string): Promise<SettingsStore>;
+  /** The handle of the store of the container `SettingsStore`, usable once its open has resolved. */
+  readonly storage: SettingsAccess;
 }
 
-function openedStorage(): SettingsStore {
-  const store = opened.get(DEFAULT_CONTAINER);
-  if (store === undefined) {
-    throw new Error('The settings store is not open yet: wait for openStorage() before using storage');
-  }
-  return store;
+/** A fresh set of stores; the app uses the one behind `SettingsStore.open` and `storage`. */
+export function createSettingsStores(): SettingsStores {
+  const opening = new Map<string, Promise<SettingsStore>>();
+  const opened = new Map<string, SettingsStore>();
+  const openedStorage = (): SettingsStore => {
+    const store = opened.get(DEFAULT_CONTAINER);
+    if (store === undefined) {
+      throw new Error('The settings store is not open yet: wait for openStorage() before using storage');
+    }
+    return store;
+  };
+  return {
+    open(files, container = DEFAULT_CONTAINER) {
+      const known = opening.get(container);
+      if (known !== undefined) return known;
+      const pending = SettingsStore.loadFresh(files ?? appFiles(), container).then((store) => {
+        opened.set(container, store);
+        return store;
+      });
+      opening.set(container, pending);
+      pending.catch(() => {
+        if (opening.get(container) === pending) opening.delete(container);
+      });
+      return pending;
+    },
+    storage: {
+      read: (key) => openedStorage().read(key),
+      write: (key, value) => openedStorage().write(key, value),
+      whenFlushed: () => openedStorage().whenFlushed(),
+    },
+  };
+}
+
+const appStores = createSettingsStores();
+
+/** Opens the app's store, container `SettingsStore`; `main` waits for it before anything uses `storage`. */
+export function openStorage(files?: AppFiles): Promise<SettingsStore> {
+  return appStores.open(files, DEFAULT_CONTAINER);
 }
 
 /** The process-wide handle of the app's store (container `SettingsStore`), usable once `openStorage()` has resolved. */
-export const storage: SettingsAccess = {
-  read: (key) => openedStorage().read(key),
-  write: (key, value) => openedStorage().write(key, value),
-  whenFlushed: () => openedStorage().whenFlushed(),
-};
-
-/** Forgets every store, so that the next open loads its files again. For tests only. */
-export function resetStoresForTests(): void {
-  opening.clear();
-  opened.clear();
-}
+export const storage: SettingsAccess = appStores.storage;

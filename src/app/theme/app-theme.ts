@@ -9,8 +9,7 @@ export interface AppTheme {
   appBar: {
     background: number;
     elevation: number;
-    iconColor: number;
-    title: { color: number; size: number; weight: number };
+    title: { size: number; weight: number };
   };
   textButton: {
     color: number;
@@ -21,12 +20,9 @@ export interface AppTheme {
     radius: number;
   };
   /** Ink of touch feedback on controls that set no colour of their own. */
-  highlightColor: number;
   splashColor: number;
-  primaryColor: number;
+  /** The focus ring. */
   focusColor: number;
-  primaryColorDark: number;
-  backgroundColor: number;
 }
 
 export const Themes: { readonly light: AppTheme } = {
@@ -36,8 +32,7 @@ export const Themes: { readonly light: AppTheme } = {
     appBar: {
       background: 0xff606c88,
       elevation: 0,
-      iconColor: 0xff000000,
-      title: { color: 0xff000000, size: 16, weight: 700 },
+      title: { size: 16, weight: 700 },
     },
     textButton: {
       // Blue A200 of the Material palette.
@@ -48,12 +43,8 @@ export const Themes: { readonly light: AppTheme } = {
       paddingBlock: 0,
       radius: 8,
     },
-    highlightColor: 0x20ff717a,
     splashColor: 0x20ff717a,
-    primaryColor: 0xff14ab9c,
     focusColor: 0xff14ab9c,
-    primaryColorDark: 0xffb50026,
-    backgroundColor: 0xff000000,
   },
 };
 
@@ -76,8 +67,6 @@ export function themeCssProperties(theme: AppTheme): Record<string, string> {
     '--page-background': argb(theme.pageBackground),
     '--app-bar-background': argb(theme.appBar.background),
     '--app-bar-shadow': theme.appBar.elevation === 0 ? 'none' : `0 ${px(theme.appBar.elevation)} ${px(theme.appBar.elevation * 2)} rgb(0 0 0 / 0.2)`,
-    '--app-bar-icon-color': argb(theme.appBar.iconColor),
-    '--app-bar-title-color': argb(theme.appBar.title.color),
     '--app-bar-title-size': px(theme.appBar.title.size),
     '--app-bar-title-weight': String(theme.appBar.title.weight),
     '--text-button-color': argb(theme.textButton.color),
@@ -85,12 +74,8 @@ export function themeCssProperties(theme: AppTheme): Record<string, string> {
     '--text-button-weight': String(theme.textButton.weight),
     '--text-button-padding': `${px(theme.textButton.paddingBlock)} ${px(theme.textButton.paddingInline)}`,
     '--text-button-radius': px(theme.textButton.radius),
-    '--highlight-color': argb(theme.highlightColor),
     '--splash-color': argb(theme.splashColor),
-    '--primary-color': argb(theme.primaryColor),
     '--focus-color': argb(theme.focusColor),
-    '--primary-color-dark': argb(theme.primaryColorDark),
-    '--background-color': argb(theme.backgroundColor),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { Directive } from 'vue';
 import { haptics } from '@/platform/haptics';
+import { prefersReducedMotion } from '@/platform/frames';
 
 /** Options of `v-ripple`: the ink colour (the theme's splash colour when absent) and touch feedback. */
 export interface RippleOptions {
@@ -11,9 +12,6 @@ export interface RippleOptions {
   /** Ink grows from the middle and may spill past the element (icon buttons). */
   unbounded?: boolean;
 }
-
-const reducedMotion = () =>
-  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 function spawnInk(host: HTMLElement, x: number, y: number, options: RippleOptions): void {
   const rect = host.getBoundingClientRect();
@@ -38,7 +36,7 @@ function spawnInk(host: HTMLElement, x: number, y: number, options: RippleOption
     opacity: '1',
   });
   host.appendChild(ink);
-  const grow = reducedMotion() ? 1 : 300;
+  const grow = prefersReducedMotion() ? 1 : 300;
   const animation = ink.animate(
     [
       { transform: 'scale(0.2)', opacity: 1 },

@@ -1,4 +1,5 @@
 import type { HttpRequest, HttpResponse, HttpTransport } from './transport';
+import { reasonOf } from '../errors';
 
 /** How `FetchTransport` treats redirects. */
 export interface FetchTransportOptions {
@@ -17,17 +18,6 @@ class HeadTimeout extends Error {
     super(`no response head from ${url} within ${ms} ms; the request was aborted`);
     this.name = 'HeadTimeout';
   }
-}
-
-function reasonOf(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  // Node's fetch says only "fetch failed" and keeps the real reason as the cause.
-  const cause: unknown = error.cause;
-  if (cause instanceof Error) {
-    const code = (cause as { code?: unknown }).code;
-    return typeof code === 'string' && !cause.message.includes(code) ? `${cause.message} (${code})` : cause.message;
-  }
-  return error.message;
 }
 
 /** `HttpTransport` over the platform's `fetch`: browsers and Node. */
@@ -56,7 +46,7 @@ export class FetchTransport implements HttpTransport {
         signal: controller.signal,
       });
     } catch (error) {
-      const reason = controller.signal.aborted ? reasonOf(controller.signal.reason) : reasonOf(error);
+      const reason = reasonOf(controller.signal.aborted ? controller.signal.reason : error, { fromCause: true });
       throw new Error(`request to ${request.url} failed: ${reason}`, { cause: error });
     } finally {
       // The limit is on the head only: the body may take as long as it takes.
@@ -66,7 +56,8 @@ export class FetchTransport implements HttpTransport {
     try {
       body = new Uint8Array(await response.arrayBuffer());
     } catch (error) {
-      throw new Error(`reading the response body from ${request.url} failed: ${reasonOf(error)}`, { cause: error });
+      const reason = reasonOf(error, { fromCause: true });
+      throw new Error(`reading the response body from ${request.url} failed: ${reason}`, { cause: error });
     }
     const headers: Record<string, string> = {};
     response.headers.forEach((value, name) => {

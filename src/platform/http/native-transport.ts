@@ -1,5 +1,6 @@
 import type { HttpOptions, HttpResponse as PluginResponse } from '@capacitor/core';
 import type { DecodedBody, HttpRequest, HttpResponse, HttpTransport } from './transport';
+import { reasonOf } from '../errors';
 
 /** The part of `CapacitorHttp` this transport calls; tests pass a fake with the same shape. */
 export interface NativeHttpPlugin {
@@ -19,15 +20,6 @@ function decodeBase64(text: string): Uint8Array | undefined {
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
-}
-
-function reasonOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null) {
-    const { message, code } = error as { message?: unknown; code?: unknown };
-    if (typeof message === 'string') return typeof code === 'string' ? `${message} (${code})` : message;
-  }
-  return String(error);
 }
 
 const noBytes = new Uint8Array(0);

@@ -1,6 +1,7 @@
 import { config, isAllowedCatalogueUrl } from '../../config';
 import { describeValue, isJsonObject } from '../models/json-fields';
 import { V2rayData } from '../models/v2ray-model';
+import { reasonOf } from '../../../platform/errors';
 import { log } from '../../../platform/log';
 import type { Lifecycle } from '../../../platform/registry';
 import { createHttpTransport, type HttpResponse, type HttpTransport } from '../../../platform/http';
@@ -20,10 +21,6 @@ class NoResponse extends Error {}
 interface Reply {
   status: number;
   body: ResponseBody;
-}
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** An address without its fragment, which never reaches the server. */

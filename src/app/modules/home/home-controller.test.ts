@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, watchEffect } from 'vue';
 import { AppTranslation } from '@/generated/locales';
-import { englishUS, installTranslations, persianIR, resetTranslations } from '@/app/i18n';
+import { englishUS, installTranslations, persianIR } from '@/app/i18n';
 import type { V2rayData } from '@/app/data/models/v2ray-model';
 import type { Server } from '@/app/data/models/server-model';
 import type { JsonValue } from '@/platform/settings-store';
@@ -142,7 +142,6 @@ describe('HomeController loading', () => {
 
 describe('HomeController used-server register', () => {
   beforeEach(() => installTranslations(AppTranslation.translations, englishUS, englishUS));
-  afterEach(() => resetTranslations());
 
   it.each([
     [undefined, []],

@@ -4,7 +4,7 @@ import type { V2rayData } from '@/app/data/models/v2ray-model';
 import type { Server } from '@/app/data/models/server-model';
 import { config, type AppConfig } from '@/app/config';
 import { tr } from '@/app/i18n';
-import { showCopyConfirmation, type CopyConfirmation } from '@/app/widgets/copy-confirmation/copy-confirmation';
+import { copyConfirmations, type CopyConfirmation } from '@/app/widgets/copy-confirmation/copy-confirmation';
 import { openQrDialog } from '@/app/widgets/qr/qr-dialog';
 import { registry, type Lifecycle } from '@/platform/registry';
 import { storage } from '@/platform/settings-store';
@@ -38,7 +38,7 @@ function defaultDependencies(): HomeDependencies {
     store: storage,
     clipboard,
     launcher,
-    confirm: showCopyConfirmation,
+    confirm: (confirmation) => copyConfirmations.show(confirmation),
     openQr: openQrDialog,
     links: config,
   };

@@ -3,20 +3,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import CopyConfirmationHost from './CopyConfirmationHost.vue';
-import {
-  copyConfirmationTiming,
-  currentCopyConfirmation,
-  resetCopyConfirmationsForTests,
-  showCopyConfirmation,
-} from './copy-confirmation';
+import { copyConfirmationTiming, createCopyConfirmations, type CopyConfirmation, type CopyConfirmations } from './copy-confirmation';
 
 let host: VueWrapper | undefined;
+// Each test gets a fresh queue, which the host shows.
+let queue: CopyConfirmations;
+const showCopyConfirmation = (confirmation: CopyConfirmation) => queue.show(confirmation);
+const currentCopyConfirmation = () => queue.current();
 
 const status = () => document.body.querySelector<HTMLElement>('[role="status"]');
 const bar = () => document.body.querySelector<HTMLElement>('.copy-confirmation__bar');
 
 async function mountHost(): Promise<void> {
-  host = mount(CopyConfirmationHost, { attachTo: document.body });
+  host = mount(CopyConfirmationHost, { props: { confirmations: queue }, attachTo: document.body });
   await nextTick();
 }
 
@@ -42,12 +41,12 @@ async function dragDown(el: HTMLElement, distance: number): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  queue = createCopyConfirmations();
 });
 
 afterEach(() => {
   host?.unmount();
   host = undefined;
-  resetCopyConfirmationsForTests();
   vi.useRealTimers();
   document.body.innerHTML = '';
 });

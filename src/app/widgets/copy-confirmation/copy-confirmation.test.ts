@@ -1,16 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch, type WatchStopHandle } from 'vue';
 import {
-  closeCopyConfirmation,
   copyConfirmationTiming,
-  currentCopyConfirmation,
+  createCopyConfirmations,
   isCarryingSwipe,
-  pendingCopyConfirmations,
-  resetCopyConfirmationsForTests,
-  showCopyConfirmation,
-  swipeCopyConfirmation,
+  type CopyConfirmation,
   type CopyConfirmationPhase,
+  type CopyConfirmations,
 } from './copy-confirmation';
+
+// Each test gets a fresh queue.
+let queue: CopyConfirmations;
+const showCopyConfirmation = (confirmation: CopyConfirmation) => queue.show(confirmation);
+const currentCopyConfirmation = () => queue.current();
+const pendingCopyConfirmations = () => queue.pending();
+const swipeCopyConfirmation = (id: number) => queue.swipe(id);
+const closeCopyConfirmation = () => queue.close();
 
 /** One change of what is on screen: at which ms, which confirmation (by message) in which phase. */
 type Step = [at: number, message: string | null, phase: CopyConfirmationPhase | null];
@@ -27,6 +32,7 @@ const shownId = () => currentCopyConfirmation()?.id ?? -1;
 
 beforeEach(() => {
   vi.useFakeTimers();
+  queue = createCopyConfirmations();
   start = Date.now();
   steps = [];
   stopWatching = watch(
@@ -38,7 +44,6 @@ beforeEach(() => {
 
 afterEach(() => {
   stopWatching();
-  resetCopyConfirmationsForTests();
   vi.useRealTimers();
 });
 

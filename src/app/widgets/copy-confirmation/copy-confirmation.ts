@@ -55,89 +55,92 @@ export function isCarryingSwipe(offset: number, velocity: number, barHeight: num
   return offset >= barHeight * swipeDistanceShare || velocity >= swipeFlingSpeed;
 }
 
-const queue: CopyConfirmation[] = [];
-const current = shallowRef<ShownCopyConfirmation | undefined>(undefined);
-let nextId = 1;
-let enteredTimer: ReturnType<typeof setTimeout> | undefined;
-let leaveTimer: ReturnType<typeof setTimeout> | undefined;
-let goneTimer: ReturnType<typeof setTimeout> | undefined;
-
-function clearTimers(): void {
-  // Every timer belongs to the confirmation on screen; none may act on the one after it.
-  clearTimeout(enteredTimer);
-  clearTimeout(leaveTimer);
-  clearTimeout(goneTimer);
-  enteredTimer = leaveTimer = goneTimer = undefined;
+/** The queue of copy confirmations: one on screen at a time, in request order. */
+export interface CopyConfirmations {
+  /** Queues a confirmation; confirmations are shown one at a time, in request order. */
+  show(confirmation: CopyConfirmation): void;
+  /** The confirmation on screen, if any; reading it while rendering makes the view follow it. */
+  current(): ShownCopyConfirmation | undefined;
+  /** How many confirmations are on screen or waiting: 0 when none will show. */
+  pending(): number;
+  /**
+   * The user swiped the bar `id` down and let go. Only a resting bar is carried off (true): its
+   * timer stops, and it is removed `removeAfterSwipeMs` after the carry, when the next one enters.
+   * A bar that is entering or leaving refuses (false) and should snap back.
+   */
+  swipe(id: number): boolean;
+  /**
+   * A close request for the confirmation on screen (the QR dialog's "Exit"): an entering or
+   * resting bar starts to leave at once. True when a confirmation was on screen or queued, that is
+   * when the request was the confirmation's to take; false when there was none.
+   */
+  close(): boolean;
 }
 
-function setPhase(phase: CopyConfirmationPhase): void {
-  const shown = current.value;
-  if (shown) current.value = { ...shown, phase, phaseStartedAt: Date.now() };
-}
+/** A fresh, empty queue; the app uses `copyConfirmations`. */
+export function createCopyConfirmations(): CopyConfirmations {
+  const queue: CopyConfirmation[] = [];
+  const current = shallowRef<ShownCopyConfirmation | undefined>(undefined);
+  let nextId = 1;
+  let enteredTimer: ReturnType<typeof setTimeout> | undefined;
+  let leaveTimer: ReturnType<typeof setTimeout> | undefined;
+  let goneTimer: ReturnType<typeof setTimeout> | undefined;
 
-function showNext(): void {
-  clearTimers();
-  const next = queue.shift();
-  if (!next) {
-    current.value = undefined;
-    return;
+  function clearTimers(): void {
+    // Every timer belongs to the confirmation on screen; none may act on the one after it.
+    clearTimeout(enteredTimer);
+    clearTimeout(leaveTimer);
+    clearTimeout(goneTimer);
+    enteredTimer = leaveTimer = goneTimer = undefined;
   }
-  current.value = { title: next.title, message: next.message, id: nextId++, phase: 'entering', phaseStartedAt: Date.now() };
-  enteredTimer = setTimeout(() => setPhase('resting'), copyConfirmationTiming.enterMs);
-  leaveTimer = setTimeout(startLeaving, copyConfirmationTiming.leaveAfterMs);
+
+  function setPhase(phase: CopyConfirmationPhase): void {
+    const shown = current.value;
+    if (shown) current.value = { ...shown, phase, phaseStartedAt: Date.now() };
+  }
+
+  function showNext(): void {
+    clearTimers();
+    const next = queue.shift();
+    if (!next) {
+      current.value = undefined;
+      return;
+    }
+    current.value = { title: next.title, message: next.message, id: nextId++, phase: 'entering', phaseStartedAt: Date.now() };
+    enteredTimer = setTimeout(() => setPhase('resting'), copyConfirmationTiming.enterMs);
+    leaveTimer = setTimeout(startLeaving, copyConfirmationTiming.leaveAfterMs);
+  }
+
+  function startLeaving(): void {
+    clearTimers();
+    setPhase('leaving');
+    goneTimer = setTimeout(showNext, copyConfirmationTiming.leaveMs);
+  }
+
+  return {
+    show(confirmation) {
+      queue.push({ title: confirmation.title, message: confirmation.message });
+      if (!current.value) showNext();
+    },
+    current: () => current.value,
+    pending: () => queue.length + (current.value ? 1 : 0),
+    swipe(id) {
+      const shown = current.value;
+      if (!shown || shown.id !== id || shown.phase !== 'resting') return false;
+      clearTimers();
+      setPhase('swiped');
+      goneTimer = setTimeout(showNext, copyConfirmationTiming.swipeCarryMs + copyConfirmationTiming.removeAfterSwipeMs);
+      return true;
+    },
+    close() {
+      const shown = current.value;
+      if (!shown) return false;
+      if (shown.phase === 'entering' || shown.phase === 'resting') startLeaving();
+      return true;
+    },
+  };
 }
 
-function startLeaving(): void {
-  clearTimers();
-  setPhase('leaving');
-  goneTimer = setTimeout(showNext, copyConfirmationTiming.leaveMs);
-}
+/** The app's confirmations. */
+export const copyConfirmations: CopyConfirmations = createCopyConfirmations();
 
-/** Queues a confirmation; confirmations are shown one at a time, in request order. */
-export function showCopyConfirmation(confirmation: CopyConfirmation): void {
-  queue.push({ title: confirmation.title, message: confirmation.message });
-  if (!current.value) showNext();
-}
-
-/** The confirmation on screen, if any; reading it while rendering makes the view follow it. */
-export function currentCopyConfirmation(): ShownCopyConfirmation | undefined {
-  return current.value;
-}
-
-/** How many confirmations are on screen or waiting: 0 when none will show. */
-export function pendingCopyConfirmations(): number {
-  return queue.length + (current.value ? 1 : 0);
-}
-
-/**
- * The user swiped the bar `id` down and let go. Only a resting bar is carried off (true): its
- * timer stops, and it is removed `removeAfterSwipeMs` after the carry, when the next one enters.
- * A bar that is entering or leaving refuses (false) and should snap back.
- */
-export function swipeCopyConfirmation(id: number): boolean {
-  const shown = current.value;
-  if (!shown || shown.id !== id || shown.phase !== 'resting') return false;
-  clearTimers();
-  setPhase('swiped');
-  goneTimer = setTimeout(showNext, copyConfirmationTiming.swipeCarryMs + copyConfirmationTiming.removeAfterSwipeMs);
-  return true;
-}
-
-/**
- * A close request for the confirmation on screen (the QR dialog's "Exit"): an entering or
- * resting bar starts to leave at once. True when a confirmation was on screen or queued, that is
- * when the request was the confirmation's to take; false when there was none.
- */
-export function closeCopyConfirmation(): boolean {
-  const shown = current.value;
-  if (!shown) return false;
-  if (shown.phase === 'entering' || shown.phase === 'resting') startLeaving();
-  return true;
-}
-
-/** Drops every confirmation and timer at once; for tests. */
-export function resetCopyConfirmationsForTests(): void {
-  clearTimers();
-  queue.length = 0;
-  current.value = undefined;
-}

@@ -24,7 +24,16 @@ async function standInModule() {
       emits: ['close'],
       setup(props, { emit }) {
         return () =>
-          h('div', { class: 'stand-in', 'data-open': String(props.open), onClick: () => emit('close') }, props.text);
+          h(
+            'div',
+            {
+              class: 'stand-in',
+              'data-open': String(props.open),
+              'data-focus': (props.returnFocusTo as HTMLElement | null)?.textContent ?? 'none',
+              onClick: () => emit('close'),
+            },
+            props.text,
+          );
       },
     }),
   };
@@ -47,7 +56,16 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  document.body.replaceChildren();
 });
+
+function focusButton(label: string): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.textContent = label;
+  document.body.append(button);
+  button.focus();
+  return button;
+}
 
 describe('QrDialogHost', () => {
   it('renders nothing and loads nothing until the dialog is first opened', async () => {
@@ -94,6 +112,34 @@ describe('QrDialogHost', () => {
     await vi.waitFor(() => expect(wrapper.find('.stand-in').exists()).toBe(true));
     expect(wrapper.find('.stand-in').text()).toBe('second');
     expect(loader.loads).toBe(3);
+    wrapper.unmount();
+  });
+
+  it.each<[string, string[], string]>([
+    ['the element focused when it opened', ['QR code'], 'QR code'],
+    ['the first open\'s element when it is opened again while open', ['QR code', 'elsewhere'], 'QR code'],
+    ['nothing when nothing had the focus', [], 'none'],
+  ])('hands the dialog %s, to give the focus back to', async (_name, focusedAtEachOpen, expected) => {
+    const { wrapper, openQrDialog } = await setUp();
+    if (focusedAtEachOpen.length === 0) openQrDialog('x');
+    for (const label of focusedAtEachOpen) {
+      focusButton(label);
+      openQrDialog(label);
+    }
+    await flushPromises();
+    expect(wrapper.find('.stand-in').attributes('data-focus')).toBe(expected);
+    wrapper.unmount();
+  });
+
+  it('takes the focus afresh for an open after a close', async () => {
+    const { wrapper, openQrDialog, closeQrDialog } = await setUp();
+    focusButton('first');
+    openQrDialog('one');
+    closeQrDialog();
+    focusButton('second');
+    openQrDialog('two');
+    await flushPromises();
+    expect(wrapper.find('.stand-in').attributes('data-focus')).toBe('second');
     wrapper.unmount();
   });
 });

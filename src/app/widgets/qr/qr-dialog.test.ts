@@ -1,18 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { openLayers } from '@/app/widgets/open-layers';
 import { closeQrDialog, isQrDialogOpen, openQrDialog, qrDialogState } from './qr-dialog';
-
-function focusedButton(label: string): HTMLButtonElement {
-  const button = document.createElement('button');
-  button.textContent = label;
-  document.body.append(button);
-  button.focus();
-  return button;
-}
 
 afterEach(() => {
   closeQrDialog();
-  document.body.replaceChildren();
 });
 
 describe('qr-dialog state', () => {
@@ -27,19 +19,12 @@ describe('qr-dialog state', () => {
     expect(closeQrDialog()).toBe(false);
   });
 
-  it('remembers the element that had the focus, to hand it back on close', () => {
-    const qrButton = focusedButton('QR code');
-    openQrDialog('');
-    expect(qrDialogState.returnFocusTo).toBe(qrButton);
-  });
-
-  it('opened again while open: shows the new text but keeps the focus of the first open', () => {
-    const qrButton = focusedButton('QR code');
+  it('is the open layers\' qr-dialog layer from open to close, once however often it is opened', () => {
     openQrDialog('first');
-    const openings = qrDialogState.openings;
-    focusedButton('elsewhere');
     openQrDialog('second');
-    expect(qrDialogState).toMatchObject({ open: true, text: 'second', returnFocusTo: qrButton, openings: openings + 1 });
+    expect(openLayers.isOpen('qr-dialog')).toBe(true);
+    closeQrDialog();
+    expect(openLayers.isOpen('qr-dialog')).toBe(false);
   });
 
   it('opening the same text again counts as a new open', () => {
@@ -48,10 +33,5 @@ describe('qr-dialog state', () => {
     const openings = qrDialogState.openings;
     openQrDialog('same');
     expect(qrDialogState.openings).toBe(openings + 1);
-  });
-
-  it('has nothing to return the focus to when nothing had it', () => {
-    openQrDialog('x');
-    expect(qrDialogState.returnFocusTo).toBeNull();
   });
 });

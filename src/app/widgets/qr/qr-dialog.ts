@@ -1,4 +1,5 @@
 import { shallowReactive, shallowReadonly } from 'vue';
+import { openLayers } from '@/app/widgets/open-layers';
 
 /** What the QR dialog shows; `QrDialogHost` renders from it. */
 export interface QrDialogState {
@@ -6,8 +7,6 @@ export interface QrDialogState {
   readonly open: boolean;
   /** The share link being shown, the empty text for a server without one. */
   readonly text: string;
-  /** The element that had the focus when the dialog opened; it gets it back when the dialog closes. */
-  readonly returnFocusTo: HTMLElement | null;
   /** Counts the opens, so that opening again for the same text still starts afresh. */
   readonly openings: number;
 }
@@ -15,23 +14,17 @@ export interface QrDialogState {
 const state = shallowReactive<{ -readonly [K in keyof QrDialogState]: QrDialogState[K] }>({
   open: false,
   text: '',
-  returnFocusTo: null,
   openings: 0,
 });
 
 /** The dialog's state, read-only; reading it while rendering follows it. */
 export const qrDialogState: Readonly<QrDialogState> = shallowReadonly(state);
 
-function focusedElement(): HTMLElement | null {
-  if (typeof document === 'undefined') return null;
-  const active = document.activeElement;
-  return active instanceof HTMLElement && active !== document.body ? active : null;
-}
+let closeLayer: (() => void) | null = null;
 
 /** Opens the QR dialog for a share link (the empty text for a server without one). */
 export function openQrDialog(text: string): void {
-  // Opened again while open: show the new text, and still hand the focus back to where it came from.
-  if (!state.open) state.returnFocusTo = focusedElement();
+  closeLayer ??= openLayers.open('qr-dialog');
   state.text = text;
   state.open = true;
   state.openings++;
@@ -40,11 +33,13 @@ export function openQrDialog(text: string): void {
 /** Closes the QR dialog; false when none was open. */
 export function closeQrDialog(): boolean {
   if (!state.open) return false;
+  closeLayer?.();
+  closeLayer = null;
   state.open = false;
   return true;
 }
 
 /** Whether the QR dialog is open (false as soon as it starts closing). */
 export function isQrDialogOpen(): boolean {
-  return state.open;
+  return openLayers.isOpen('qr-dialog');
 }

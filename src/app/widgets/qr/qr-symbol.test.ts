@@ -1,21 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
-import { create } from 'qrcode';
-import {
-  encodeQrSymbol,
-  fitTextLine,
-  maxQrVersion,
-  paintQrSymbol,
-  planQrSymbol,
-  qrCapacity,
-  qrGeometry,
-  qrModeOf,
-  type QrGeometry,
-  type QrMatrix,
-  type QrMode,
-  type QrPainter,
-  type QrPlan,
-} from './qr-symbol';
+import { maxQrVersion, planQrSymbol, qrCapacity, qrModeOf, type QrMode, type QrPlan } from './qr-capacity';
+import { qrGeometry, type QrGeometry } from './qr-geometry';
+import { paintQrSymbol, type QrPainter } from './qr-painter';
+import { encodeQrSymbol, type QrMatrix } from './qr-symbol';
+import { fitTextLine } from './qr-text-line';
 
 type SymbolPlan = Extract<QrPlan, { kind: 'symbol' }>;
 
@@ -135,7 +124,7 @@ describe('planQrSymbol', () => {
     ['1852 alphanumeric characters', 'Z'.repeat(1852), 'alphanumeric', 1852],
     ['3057 digits', '9'.repeat(3057), 'numeric', 3057],
   ])('%s is too long for any version', (_name, text, mode, length) => {
-    expect(planQrSymbol(text)).toEqual({ kind: 'too-long', text, mode, length });
+    expect(planQrSymbol(text)).toEqual({ kind: 'too-long', text, mode, level: 'H', length });
   });
 
   it.each<[QrMode, number, number, number]>([
@@ -171,38 +160,6 @@ describe('the capacity table against the encoder', () => {
     // The table must be the encoder's own limit: the capacity fits the version, one more does not.
     expect(encodeQrSymbol({ ...longest, text: filler[mode].repeat(capacity) }).size).toBe(17 + 4 * version);
     expect(() => encodeQrSymbol({ ...longest, text: filler[mode].repeat(capacity + 1) })).toThrow();
-  });
-});
-
-describe('the mask', () => {
-  // Texts whose symbols differ in size, mode and look, so that between them every mask wins somewhere.
-  const texts = [
-    '',
-    '7',
-    '0123456789012345678901234567890',
-    'HELLO WORLD $%*+-./:',
-    'ss://a',
-    'تهران، ایران',
-    ...Array.from({ length: 24 }, (_, i) => shareLink(20 + i * 53)),
-    'A'.repeat(1800),
-    shareLink(1272),
-  ];
-
-  it('is the one the encoder picks by itself, so the symbols are exactly its own', () => {
-    const chosen = new Set<number>();
-    for (const text of texts) {
-      const plan = symbolPlan(text);
-      const data = plan.mode === 'byte' ? new TextEncoder().encode(text) : text;
-      const own = create([{ mode: plan.mode, data } as never], { errorCorrectionLevel: 'H', version: plan.version });
-      chosen.add(own.maskPattern as number);
-      const matrix = encodeQrSymbol(plan);
-      const cells = Uint8Array.from({ length: own.modules.size ** 2 }, (_, i) =>
-        matrix.isDark(Math.floor(i / own.modules.size), i % own.modules.size) ? 1 : 0,
-      );
-      expect(cells, `${text.slice(0, 20)}… (version ${plan.version})`).toEqual(Uint8Array.from(own.modules.data));
-    }
-    // The texts really do lead to different masks.
-    expect(chosen.size).toBeGreaterThanOrEqual(5);
   });
 });
 

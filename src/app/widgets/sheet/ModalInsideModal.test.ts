@@ -3,23 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { AppTranslation } from '@/generated/locales';
-import { englishUS, installTranslations, persianIR, resetTranslations, setCurrentLocale, type AppLocale } from '@/app/i18n';
-import { HomeController } from '@/app/modules/home/home-controller';
-import { registry } from '@/platform/registry';
+import { englishUS, installTranslations, persianIR, setCurrentLocale, type AppLocale } from '@/app/i18n';
 import ModalInsideModal from './ModalInsideModal.vue';
-import { provideSheetContext, type SheetContext } from './sheet-context';
+import { provideSheetContext, type SettingsLink, type SheetContext } from './sheet-context';
 
-type Operation = 'launchUrlGlyphora' | 'launchUrlTunnix' | 'launchUrlJoinTelegram';
-
-function fakeController() {
-  return {
-    launchUrlGlyphora: vi.fn(async () => undefined),
-    launchUrlTunnix: vi.fn(async () => undefined),
-    launchUrlJoinTelegram: vi.fn(async () => undefined),
-  };
-}
-
-let controller: ReturnType<typeof fakeController>;
+let launched: ReturnType<typeof vi.fn<(link: SettingsLink) => void>>;
 let wrapper: VueWrapper | undefined;
 
 /** Mounts the page the way the sheet holds it: inside a frame that shares its scroll list. */
@@ -28,7 +16,7 @@ function mountInSheet(): { wrapper: VueWrapper; context: SheetContext } {
   const Frame = defineComponent({
     setup() {
       context = provideSheetContext();
-      return () => h('div', { class: 'frame' }, [h(ModalInsideModal)]);
+      return () => h('div', { class: 'frame' }, [h(ModalInsideModal, { onLaunch: launched })]);
     },
   });
   wrapper = mount(Frame, { attachTo: document.body });
@@ -40,31 +28,26 @@ const texts = (w: VueWrapper, selector: string) => w.findAll(selector).map((node
 
 beforeEach(() => {
   installTranslations(AppTranslation.translations, englishUS, englishUS);
-  controller = fakeController();
-  registry.put(HomeController, controller as unknown as HomeController);
+  launched = vi.fn<(link: SettingsLink) => void>();
 });
 
 afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
-  registry.reset();
-  resetTranslations();
 });
 
 describe('ModalInsideModal', () => {
-  it.each<[string, Operation]>([
-    ['Glyphora', 'launchUrlGlyphora'],
-    ['Tunnix', 'launchUrlTunnix'],
-    ['Communication with Telegram', 'launchUrlJoinTelegram'],
-  ])('a tap on the row titled "%s" starts %s and nothing else, again on every tap', async (title, operation) => {
+  it.each<[string, SettingsLink]>([
+    ['Glyphora', 'glyphora'],
+    ['Tunnix', 'tunnix'],
+    ['Communication with Telegram', 'telegram'],
+  ])('a tap on the row titled "%s" asks for the %s link and nothing else, again on every tap', async (title, link) => {
     const { wrapper } = mountInSheet();
     const row = wrapper.findAll('button').find((button) => button.text().startsWith(title));
     expect(row, `a button titled ${title}`).toBeDefined();
     await row!.trigger('click');
     await row!.trigger('click');
-    for (const name of Object.keys(controller) as Operation[]) {
-      expect(controller[name]).toHaveBeenCalledTimes(name === operation ? 2 : 0);
-    }
+    expect(launched.mock.calls).toEqual([[link], [link]]);
   });
 
   it('gives each row its title as its name and its subtitle as its description', () => {
@@ -87,7 +70,7 @@ describe('ModalInsideModal', () => {
     const about = wrapper.findAll('p').find((p) => p.text().includes('Talisa'));
     expect(about?.element.closest('button, a, [role="button"], [tabindex]')).toBeNull();
     await about!.trigger('click');
-    for (const operation of Object.values(controller)) expect(operation).not.toHaveBeenCalled();
+    expect(launched).not.toHaveBeenCalled();
   });
 
   it('shows the three decorative images, in order, sized and under the app base', () => {

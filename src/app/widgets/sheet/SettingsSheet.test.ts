@@ -247,7 +247,9 @@ describe('SettingsSheet opening and closing', () => {
   });
 
   it('under reduced motion opens and closes at the next frame', async () => {
-    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('reduce'), media: query }));
+    const reduced = (query: string) =>
+      ({ matches: query.includes('reduce'), media: query, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList;
+    vi.stubGlobal('matchMedia', reduced);
     const sheet = mountSheet();
     await sheet.setProps({ open: true });
     await nextTick();

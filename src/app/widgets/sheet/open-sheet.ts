@@ -1,13 +1,12 @@
 import { shallowReactive } from 'vue';
+import { openLayers } from '@/app/widgets/open-layers';
+import { prefersReducedMotion } from '@/platform/frames';
 import { SCROLL_TO_TOP_MS, linear, motionDuration, tween } from './sheet-physics';
 import type { SheetContext } from './sheet-context';
 
-// The sheets that are open, the newest last. Reactive, so a caller of `isSheetOpen` can watch it.
+// The open sheets' contexts, the newest last, for the scroll to the top.
 const openSheets = shallowReactive<SheetContext[]>([]);
 const scrolls = new WeakMap<HTMLElement, () => void>();
-
-const prefersReducedMotion = () =>
-  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 /**
  * Whether a settings sheet is open (from the moment it is asked to open until it is asked to close;
@@ -15,7 +14,7 @@ const prefersReducedMotion = () =>
  * holds. Reactive: reading it inside a watcher or a render follows it.
  */
 export function isSheetOpen(): boolean {
-  return openSheets.length > 0;
+  return openLayers.isOpen('sheet');
 }
 
 /**
@@ -36,7 +35,9 @@ export function scrollSheetToTop(): boolean {
  */
 export function markSheetOpen(context: SheetContext): () => void {
   openSheets.push(context);
+  const closeLayer = openLayers.open('sheet');
   return () => {
+    closeLayer();
     const index = openSheets.indexOf(context);
     if (index >= 0) openSheets.splice(index, 1);
   };

@@ -22,3 +22,6 @@ export function provideSheetContext(): SheetContext {
 export function useSheetScrollElement(): Ref<HTMLElement | null> {
   return inject(sheetContextKey, { scrollElement: ref(null) }).scrollElement;
 }
+
+/** The settings page's three links, which the view that opens the sheet starts: the two sibling apps and the Telegram channel. */
+export type SettingsLink = 'glyphora' | 'tunnix' | 'telegram';

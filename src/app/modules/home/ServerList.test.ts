@@ -1,0 +1,113 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import { Server, type ServerFields } from '@/app/data/models/server-model';
+import { AppTranslation } from '@/generated/locales';
+import { englishUS, installTranslations } from '@/app/i18n';
+import { log } from '@/platform/log';
+import type { JsonValue } from '@/platform/settings-store';
+import { HomeController, usedServersKey, type HomeDependencies } from './home-controller';
+import { homeControllerKey } from './home-context';
+import ServerList from './ServerList.vue';
+
+interface Harness {
+  controller: HomeController;
+  clipboardWrites: string[];
+  qrTexts: string[];
+  refuseClipboard(): void;
+}
+
+/** A real controller over fakes, with the register preset from a stored value. */
+function homeController(stored: JsonValue | undefined): Harness {
+  const values = new Map<string, JsonValue>();
+  if (stored !== undefined) values.set(usedServersKey, stored);
+  const clipboardWrites: string[] = [];
+  const qrTexts: string[] = [];
+  let refuse = false;
+  const deps: HomeDependencies = {
+    apiProvider: { getData: () => new Promise(() => undefined), takePrefetched: () => undefined },
+    store: { read: (key) => values.get(key), write: (key, value) => void values.set(key, value) },
+    clipboard: {
+      writeText: async (text) => {
+        if (refuse) throw new Error('clipboard refused');
+        clipboardWrites.push(text);
+      },
+    },
+    launcher: { openExternal: async () => undefined },
+    confirm: () => undefined,
+    openQr: (text) => void qrTexts.push(text),
+    links: { telegramChannelLink: 'https://t.me/x', storeHost: 'play.example', tunnixStoreId: 't', glyphoraStoreId: 'g' },
+  };
+  return { controller: new HomeController(deps), clipboardWrites, qrTexts, refuseClipboard: () => (refuse = true) };
+}
+
+let wrapper: VueWrapper | undefined;
+function mountList(controller: HomeController, fields: readonly ServerFields[]): VueWrapper {
+  wrapper = mount(ServerList, {
+    props: { servers: fields.map((f) => new Server(f)) },
+    global: { provide: { [homeControllerKey as symbol]: controller } },
+    attachTo: document.body,
+  });
+  return wrapper;
+}
+
+const cards = (list: VueWrapper) => list.findAll('[data-testid="server-card"]');
+const dimmed = (list: VueWrapper) => cards(list).map((card) => card.find('[data-testid="card-dim"]').exists());
+const tap = (list: VueWrapper, index: number, label: string) =>
+  cards(list)[index]!.get(`button[aria-label="${label}"]`).trigger('click');
+
+beforeEach(() => installTranslations(AppTranslation.translations, englishUS, englishUS));
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
+  vi.restoreAllMocks();
+});
+
+describe('ServerList', () => {
+  it.each<[string, JsonValue | undefined, boolean[]]>([
+    ['the register holds their ids', [3, 12], [true, false, false, true]],
+    ['the register holds id 0', [0], [false, true, false, false]],
+    ['the register holds other ids', [99], [false, false, false, false]],
+    ['the register is empty', undefined, [false, false, false, false]],
+    ['-1 is in the register: a card without id stays bright', [-1], [false, false, false, false]],
+  ])('dims the cards whose server is used when %s', (_name, stored, expected) => {
+    const list = mountList(homeController(stored).controller, [{ id: 3 }, { id: 0 }, {}, { id: 12 }]);
+    expect(dimmed(list)).toEqual(expected);
+  });
+
+  it('copies the exact share link and dims every card of that id at once, and only those', async () => {
+    const { controller, clipboardWrites } = homeController([1]);
+    const list = mountList(controller, [
+      { id: 7, server: 'vless://seven' },
+      { id: 8, server: 'vless://eight' },
+      { id: 7, server: 'vless://seven-again' },
+      { server: 'vless://none' },
+    ]);
+    await tap(list, 0, 'Copy');
+    await vi.waitFor(() => expect(controller.usedServers).toEqual([1, 7]));
+    await nextTick();
+    expect(clipboardWrites).toEqual(['vless://seven']);
+    expect(dimmed(list)).toEqual([true, false, true, false]);
+  });
+
+  it('shows the QR code of the tapped card\'s link', async () => {
+    const { controller, qrTexts } = homeController(undefined);
+    const list = mountList(controller, [{ id: 1, server: 'vless://one' }, { id: 2, server: 'vless://two' }]);
+    await tap(list, 1, 'QR code');
+    await vi.waitFor(() => expect(qrTexts).toEqual(['vless://two']));
+    expect(controller.usedServers).toEqual([]);
+  });
+
+  it('logs a refused clipboard instead of leaving the failure unhandled, and dims nothing', async () => {
+    const harness = homeController(undefined);
+    harness.refuseClipboard();
+    const logged = vi.spyOn(log, 'error').mockImplementation(() => undefined);
+    const list = mountList(harness.controller, [{ id: 7, server: 'vless://seven' }]);
+    await tap(list, 0, 'Copy');
+    await vi.waitFor(() => expect(logged).toHaveBeenCalledWith(expect.stringContaining('server 7'), expect.any(Error)));
+    expect(harness.controller.usedServers).toEqual([]);
+    expect(dimmed(list)).toEqual([false]);
+  });
+});
