@@ -70,12 +70,14 @@ export function withFirstPaint(html: string, paint: FirstPaint, styles: string):
 }
 
 /**
- * The faces a start in a language needs beyond those index.html preloads for everyone, as the
- * source files they are built from: the Persian title is drawn with Vazirmatn's bold face, and
- * fetched late it would be swapped in under the title (a layout shift).
+ * The faces the first screen draws with in each language, as the source files they are built
+ * from: its texts (the title, the cards) are Open Sans, the Persian title Vazirmatn's bold face.
+ * Fetched only once the text is on screen, a face would be swapped in under it (a layout shift).
  */
-export const extraFaces: Readonly<Record<string, readonly string[]>> = {
-  fa: ['vazirmatn-arabic-700-normal.woff2'],
+const openSans = ['open-sans-latin-400-normal.woff2', 'open-sans-latin-700-normal.woff2'];
+export const startFaces: Readonly<Record<string, readonly string[]>> = {
+  en: openSans,
+  fa: [...openSans, 'vazirmatn-arabic-700-normal.woff2'],
 };
 
 /** The built address of each source file, from the bundle's assets. */
@@ -102,7 +104,7 @@ export function firstPaintPlugin(): Plugin {
       order: 'post',
       async handler(html, context) {
         const bundle = context.bundle ?? {};
-        const faces = Object.fromEntries(Object.entries(extraFaces).map(([language, files]) => [language, builtAddresses(bundle, base, files)]));
+        const faces = Object.fromEntries(Object.entries(startFaces).map(([language, files]) => [language, builtAddresses(bundle, base, files)]));
         const paint = await renderFirstPaint(faces);
         return withFirstPaint(html, paint, firstPaintStyles(paint.rootStyle));
       },

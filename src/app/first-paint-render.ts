@@ -21,7 +21,10 @@ export interface FirstPaint {
   hintScript: string;
 }
 
-/** `faces`: by language code, the addresses of the font files to preload when starting in it. */
+/**
+ * `faces`: by language code, the addresses of the font files to preload when starting in it; the
+ * English ones also serve the first start, which is English.
+ */
 export async function renderFirstPaint(faces: Readonly<Record<string, readonly string[]>> = {}): Promise<FirstPaint> {
   // Inert: the page cannot act before its scripts run, and it holds no text a reader could use.
   const app = createSSRApp({
@@ -35,9 +38,12 @@ export async function renderFirstPaint(faces: Readonly<Record<string, readonly s
   return {
     markup,
     rootStyle: `:root{${properties}}`,
-    hintScript: startHintScript([
-      { locale: englishUS, texts: { title: en.app_name, description: en.app_description }, faces: faces.en ?? [] },
-      { locale: persianIR, texts: { title: fa.app_name, description: fa.app_description }, faces: faces.fa ?? [] },
-    ]),
+    hintScript: startHintScript(
+      [
+        { locale: englishUS, texts: { title: en.app_name, description: en.app_description }, faces: faces.en ?? [] },
+        { locale: persianIR, texts: { title: fa.app_name, description: fa.app_description }, faces: faces.fa ?? [] },
+      ],
+      faces.en ?? [],
+    ),
   };
 }

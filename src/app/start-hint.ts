@@ -26,10 +26,14 @@ export interface StartTexts {
 
 /**
  * The inline script that applies the hint: `lang`, `dir`, the title and the description of the
- * remembered language, and a preload of the font files (`faces`) its first screen needs beyond
- * those the page preloads anyway; without a hint (the first start) it leaves the page as it is.
+ * remembered language (without a hint, on the first start, it leaves the page as it is). It also
+ * preloads the font files that language's first screen draws with (`faces`; `firstStartFaces`
+ * without a hint), once the first frame is up: a font preloaded earlier holds that frame back.
  */
-export function startHintScript(languages: readonly { locale: AppLocale; texts: StartTexts; faces?: readonly string[] }[]): string {
+export function startHintScript(
+  languages: readonly { locale: AppLocale; texts: StartTexts; faces?: readonly string[] }[],
+  firstStartFaces: readonly string[] = [],
+): string {
   const table = Object.fromEntries(
     languages.map(({ locale, texts, faces = [] }) => [
       locale.languageCode,
@@ -38,10 +42,12 @@ export function startHintScript(languages: readonly { locale: AppLocale; texts: 
   );
   // Plain ES5-level script text: it runs before anything else, in every web view the app supports.
   return (
-    `(function(){try{var s=${JSON.stringify(table)}[localStorage.getItem(${JSON.stringify(hintKey)})];` +
-    `if(!s)return;var d=document.documentElement;d.lang=s.lang;d.dir=s.dir;document.title=s.title;` +
-    `var m=document.querySelector('meta[name="description"]');if(m)m.setAttribute('content',s.description);` +
-    `for(var i=0;i<s.faces.length;i++){var l=document.createElement('link');l.rel='preload';l.as='font';` +
-    `l.type='font/woff2';l.crossOrigin='anonymous';l.href=s.faces[i];document.head.appendChild(l)}}catch(e){}})()`
+    `(function(){var s;try{s=${JSON.stringify(table)}[localStorage.getItem(${JSON.stringify(hintKey)})]}catch(e){}` +
+    `if(s){var d=document.documentElement;d.lang=s.lang;d.dir=s.dir;document.title=s.title;` +
+    `var m=document.querySelector('meta[name="description"]');if(m)m.setAttribute('content',s.description)}` +
+    `var f=s?s.faces:${JSON.stringify(firstStartFaces)};` +
+    `function p(){for(var i=0;i<f.length;i++){var l=document.createElement('link');l.rel='preload';l.as='font';` +
+    `l.type='font/woff2';l.crossOrigin='anonymous';l.href=f[i];document.head.appendChild(l)}}` +
+    `if(typeof requestAnimationFrame==='function')requestAnimationFrame(function(){setTimeout(p,0)});else p()})()`
   );
 }
