@@ -122,10 +122,15 @@ async function main(): Promise<void> {
           .filter((audit) => audit && audit.score !== null && audit.score < 0.9)
           .map((audit) => `${id}: ${audit!.id} (${audit!.displayValue ?? audit!.score})`),
       );
+      // The longest main-thread tasks (as simulated), for reading a slow run.
+      const longTasks = ((lhr.audits['long-tasks']?.details as { items?: { url?: string; duration?: number; startTime?: number }[] } | undefined)?.items ?? [])
+        .slice(0, 4)
+        .map((task) => `${Math.round(task.duration ?? 0)} ms at ${Math.round(task.startTime ?? 0)} ms (${(task.url ?? '').replace(app.origin, '')})`);
       results.push({ scores, metrics, failed });
       console.log(`run ${i + 1}: ${categories.map((id) => `${id} ${scores[id]}`).join(', ')}`);
       console.log(`  ${metricAudits.map((id) => `${id} ${metrics[id]}`).join(', ')}`);
       for (const line of failed) console.log(`  below 90: ${line}`);
+      if (longTasks.length) console.log(`  longest tasks: ${longTasks.join('; ')}`);
     }
   } finally {
     await chrome.kill();
