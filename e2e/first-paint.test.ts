@@ -112,8 +112,14 @@ for (const language of ['en', 'fa'] as const) {
     });
     const scripts = await hold(page, isAppScript);
     const catalogue = await hold(page, (url) => url.href === `${catalogueOrigin()}/show`);
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'GET' && request.url() === `${catalogueOrigin()}/show`) asked.push(request.url());
+    });
     await page.goto('/', { waitUntil: 'commit' });
     await expect(page.locator('#app > .home[inert]')).toHaveCount(1);
+    // The entry page asked for the catalogue itself, before any of the app's scripts could run.
+    await expect.poll(() => asked.length).toBe(1);
     const painted = await frameOf(page);
     // The body as a person sees it, the band held at its start.
     const body = () => page.locator('main').screenshot({ animations: 'disabled' });
@@ -148,6 +154,8 @@ for (const language of ['en', 'fa'] as const) {
 
     catalogue();
     await expect(page.getByTestId('server-card')).toHaveCount(3);
+    // The app took that request over instead of sending its own.
+    expect(asked).toHaveLength(1);
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     expect(await page.evaluate(() => (window as unknown as { __shifts: string[] }).__shifts)).toEqual([]);
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(slate);
