@@ -3,10 +3,13 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { catalogueMiddleware } from './dev/catalogue-server.ts';
-import { parseCatalogueOrigins } from './src/app/catalogue-origins.ts';
+import { parseCatalogueOrigins, splitCatalogueOrigins } from './src/app/catalogue-origins.ts';
 import { linkSettingsCheck } from './build/link-settings.ts';
 import { licenceNotices } from './build/licences.ts';
 import { webAppPlugins } from './build/pwa.ts';
+import { firstPaintPlugin } from './build/first-paint.ts';
+import { contentSecurityPolicyPlugin } from './build/csp.ts';
+import { startHintsPlugin } from './build/start-hints.ts';
 
 /** Serves the demo catalogue at "/show" from the dev server itself, so `npm start` needs nothing else. */
 function demoCatalogue(): Plugin {
@@ -29,7 +32,16 @@ export default defineConfig(({ command, mode }) => {
   // Every address must pass the rule the app applies before it sends anything.
   if (command === 'build' && env.VITE_CATALOGUE_ORIGIN) parseCatalogueOrigins(env.VITE_CATALOGUE_ORIGIN);
   return {
-    plugins: [vue(), demoCatalogue(), linkSettingsCheck(), licenceNotices(), webAppPlugins()],
+    plugins: [
+      vue(),
+      demoCatalogue(),
+      linkSettingsCheck(),
+      licenceNotices(),
+      webAppPlugins(),
+      firstPaintPlugin(),
+      startHintsPlugin(() => splitCatalogueOrigins(env.VITE_CATALOGUE_ORIGIN ?? '')),
+      contentSecurityPolicyPlugin(() => splitCatalogueOrigins(env.VITE_CATALOGUE_ORIGIN ?? '')),
+    ],
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     },

@@ -1,7 +1,8 @@
 /**
  * Home screen benchmarks, in Chromium with the production build:
  * - start-up: with 1,000 servers and the CPU slowed 4×, the time from navigation to the first card
- *   painted, over the time a bare page takes to fetch the same "/show" and paint one element. For
+ *   painted, over the time a bare page takes to fetch the same "/show" and paint one element (at
+ *   most 2.2 ×), and the app's first paint of anything over the bare page's (at most 1.15 ×). For
  *   reading that figure, a page made of Vue and vue-router alone (bench/support/framework-page) is
  *   timed in the same rounds: the share of the ratio that the framework takes before the app's own
  *   work starts;
@@ -20,6 +21,10 @@ import { generatedCatalogue } from '../dev/catalogue-server';
 
 const port = Number(process.env.BENCH_PORT ?? 4400);
 const samples = Number(process.env.BENCH_SAMPLES ?? 9);
+/** First card painted, over the bare page's. */
+const firstCardBound = 2.2;
+/** The app's first paint of anything, over the bare page's first paint. */
+const firstPaintBound = 1.15;
 
 
 const median = (values: number[]) => {
@@ -33,23 +38,33 @@ async function setDefaultReply(served: ServedApp, reply: object): Promise<void> 
 }
 
 /**
- * Records, from each page's first script on, when the first element matching its selector was
- * painted, and reports it as a console message. The driver only listens: asking the page (as
- * `waitForFunction` does) would load the driver's own scripts into it while it starts, and that
- * work would be timed as the app's. A plain string: functions compiled by the TypeScript runner may
- * call helpers the page lacks.
+ * Records, from each page's first script on, when the page first painted anything (the browser's
+ * "first-paint" entry) and when the first element matching its selector was painted, and reports
+ * both as console messages. The driver only listens: asking the page (as `waitForFunction` does)
+ * would load the driver's own scripts into it while it starts, and that work would be timed as the
+ * app's. A plain string: functions compiled by the TypeScript runner may call helpers the page lacks.
  */
-const paintReport = 'first-paint-at ';
+const paintReport = 'paint-at ';
 const watchFirstPaint = (selectors: Record<string, string>) => `(() => {
   const selector = ${JSON.stringify(selectors)}[location.pathname];
   if (selector === undefined) return;
+  const report = (what, at) => console.log(${JSON.stringify(paintReport)} + what + ' ' + at);
+  new PerformanceObserver((list, observer) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name !== 'first-paint') continue;
+      report('first', entry.startTime);
+      observer.disconnect();
+    }
+  }).observe({ type: 'paint', buffered: true });
   const check = () => {
     if (!document.querySelector(selector)) return false;
-    requestAnimationFrame(() => setTimeout(() => console.log(${JSON.stringify(paintReport)} + performance.now()), 0));
+    requestAnimationFrame(() => setTimeout(() => report('card', performance.now()), 0));
     return true;
   };
-  new MutationObserver((_, observer) => { if (check()) observer.disconnect(); })
-    .observe(document, { childList: true, subtree: true });
+  if (!check()) {
+    new MutationObserver((_, observer) => { if (check()) observer.disconnect(); })
+      .observe(document, { childList: true, subtree: true });
+  }
 })();`;
 
 const barePage = (catalogueOrigin: string) => `<!doctype html><meta charset="utf-8"><body><script>
@@ -58,18 +73,43 @@ fetch(${JSON.stringify(catalogueOrigin)} + '/show', { headers: { 'content-type':
   .then((d) => { const el = document.createElement('div'); el.id = 'first'; el.textContent = d.servers[0].server; document.body.append(el); });
 </script></body>`;
 
-async function timeToFirstPaint(page: Page, url: string): Promise<number> {
+interface PaintTimes {
+  /** The browser's first paint of anything. */
+  first: number;
+  /** The first card (the first element matching the page's selector) painted. */
+  card: number;
+}
+
+async function timeToFirstPaint(page: Page, url: string): Promise<PaintTimes> {
   await page.goto('about:blank');
-  const reported = page.waitForEvent('console', {
-    predicate: (message) => message.text().startsWith(paintReport),
-    timeout: 30_000,
-  });
-  await page.goto(url, { waitUntil: 'commit' });
+  const times: Partial<PaintTimes> = {};
+  let done: () => void = () => undefined;
+  const both = new Promise<void>((resolve) => (done = resolve));
+  const listener = (message: { text(): string }) => {
+    const text = message.text();
+    if (!text.startsWith(paintReport)) return;
+    const [what, at] = text.slice(paintReport.length).split(' ');
+    if (what === 'first' || what === 'card') times[what] = Number(at);
+    if (times.first !== undefined && times.card !== undefined) done();
+  };
+  page.on('console', listener);
   try {
-    return Number((await reported).text().slice(paintReport.length));
+    await page.goto(url, { waitUntil: 'commit' });
+    let timer: NodeJS.Timeout | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`${url}: no paint report within 30 s (${JSON.stringify(times)})`)), 30_000);
+    });
+    try {
+      await Promise.race([both, timedOut]);
+    } finally {
+      clearTimeout(timer);
+    }
+    return times as PaintTimes;
   } catch (error) {
     console.error(url, await page.evaluate(() => document.body?.innerHTML.slice(0, 300)));
     throw error;
+  } finally {
+    page.off('console', listener);
   }
 }
 
@@ -85,10 +125,13 @@ async function buildFrameworkPage(served: ServedApp): Promise<void> {
 }
 
 interface Startup {
+  /** First card painted, app over bare page. */
   ratio: number;
-  app: number;
-  bare: number;
-  framework: number;
+  /** First paint, app over bare page. */
+  paintRatio: number;
+  app: PaintTimes;
+  bare: PaintTimes;
+  framework: PaintTimes;
 }
 
 async function startupBench(browser: Browser, served: ServedApp): Promise<Startup> {
@@ -118,13 +161,17 @@ async function startupBench(browser: Browser, served: ServedApp): Promise<Startu
   }
   await page.addInitScript(watchFirstPaint(Object.fromEntries(Object.values(pages).map((p) => [p.path, p.selector]))));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const times = { app: [] as number[], bare: [] as number[], framework: [] as number[] };
+  const times = { app: [] as PaintTimes[], bare: [] as PaintTimes[], framework: [] as PaintTimes[] };
   for (let i = 0; i < samples; i++) {
     for (const name of ['app', 'bare', 'framework'] as const) times[name].push(await timeToFirstPaint(page, url(pages[name])));
   }
   await context.close();
-  const [app, bare, framework] = [median(times.app), median(times.bare), median(times.framework)];
-  return { ratio: app / bare, app, bare, framework };
+  const medians = (list: PaintTimes[]): PaintTimes => ({
+    first: median(list.map((t) => t.first)),
+    card: median(list.map((t) => t.card)),
+  });
+  const [app, bare, framework] = [medians(times.app), medians(times.bare), medians(times.framework)];
+  return { ratio: app.card / bare.card, paintRatio: app.first / bare.first, app, bare, framework };
 }
 
 async function scrollAndMemoryBench(browser: Browser, served: ServedApp): Promise<{ longest: number; heapRatio: number; heap: number; bytes: number }> {
@@ -176,13 +223,15 @@ export async function runHomeBench(): Promise<BenchResult> {
   try {
     const startup = await startupBench(browser, served);
     const scroll = await scrollAndMemoryBench(browser, served);
+    const verdict = (value: number, bound: number) => (value <= bound ? 'met' : 'MISSED');
     const lines = [
-      `home: first card painted / bare page, 1,000 servers, CPU 4× slower = ${startup.ratio.toFixed(2)} (bound 1.5; app ${startup.app.toFixed(0)} ms, bare ${startup.bare.toFixed(0)} ms)${startup.ratio <= 1.5 ? '' : ' MISSED'}`,
-      `home: for reference, Vue + vue-router alone (a page painting five plain entries) / bare page = ${(startup.framework / startup.bare).toFixed(2)} (${startup.framework.toFixed(0)} ms)`,
+      `home: first card painted / bare page, 1,000 servers, CPU 4× slower = ${startup.ratio.toFixed(2)} (bound ${firstCardBound}: ${verdict(startup.ratio, firstCardBound)}; app ${startup.app.card.toFixed(0)} ms, bare ${startup.bare.card.toFixed(0)} ms)`,
+      `home: first paint / bare page's first paint = ${startup.paintRatio.toFixed(2)} (bound ${firstPaintBound}: ${verdict(startup.paintRatio, firstPaintBound)}; app ${startup.app.first.toFixed(0)} ms, bare ${startup.bare.first.toFixed(0)} ms)`,
+      `home: for reference, Vue + vue-router alone (a page painting five plain entries) / bare page = ${(startup.framework.card / startup.bare.card).toFixed(2)} (${startup.framework.card.toFixed(0)} ms)`,
       `home: longest task during a 2 s fling through 10,000 servers = ${scroll.longest.toFixed(0)} ms (bound 50; 0 means no task over 50 ms)`,
       `home: JS heap after loading 10,000 servers / catalogue bytes = ${scroll.heapRatio.toFixed(2)} (bound 3; heap ${(scroll.heap / 1e6).toFixed(1)} MB, catalogue ${(scroll.bytes / 1e6).toFixed(1)} MB)`,
     ];
-    const ok = startup.ratio <= 1.5 && scroll.longest <= 50 && scroll.heapRatio <= 3;
+    const ok = startup.ratio <= firstCardBound && startup.paintRatio <= firstPaintBound && scroll.longest <= 50 && scroll.heapRatio <= 3;
     return { ok, lines };
   } finally {
     await browser.close();

@@ -76,6 +76,9 @@ export async function runQrBench(): Promise<BenchResult> {
       deviceScaleFactor: 2.75,
       hasTouch: true,
       isMobile: true,
+      // The driver's string conditions are evaluated in the page, which its content policy forbids
+      // (no 'unsafe-eval'); the policy itself is the browser tests' concern, not this timing's.
+      bypassCSP: true,
     });
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));

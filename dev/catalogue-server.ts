@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 /**
  * A stand-in catalogue server for development and browser tests.
@@ -14,6 +15,8 @@ import type { AddressInfo } from 'node:net';
  *   the catalogue slow for exactly as long as it needs, with no clock involved.
  * - Every answer carries the CORS headers a browser needs for the app's request (its content-type
  *   header makes the browser send a preflight first, which is answered here too).
+ * - Bodies are compressed as the request's Accept-Encoding allows (brotli, else gzip), as a
+ *   catalogue server in front of real users should: a 1,000-server document shrinks about tenfold.
  */
 
 export interface CatalogueReply {
@@ -70,8 +73,54 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
     'access-control-allow-methods': 'GET, OPTIONS',
     'access-control-allow-headers': 'content-type',
     'access-control-max-age': '600',
-    vary: 'origin',
+    vary: 'origin, accept-encoding',
   };
+}
+
+/** A content coding this server can send. */
+export type ContentCoding = 'br' | 'gzip' | 'identity';
+
+/**
+ * The coding to answer with under an Accept-Encoding header: brotli, else gzip, each only when the
+ * client accepts it with a weight above zero (directly or through "*"); otherwise none.
+ */
+export function chooseContentCoding(acceptEncoding: string | undefined): ContentCoding {
+  const weights = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const accepts = (coding: string) => (weights.get(coding) ?? weights.get('*') ?? 0) > 0;
+  if (accepts('br')) return 'br';
+  if (accepts('gzip') || accepts('x-gzip')) return 'gzip';
+  return 'identity';
+}
+
+function encode(body: Buffer, coding: ContentCoding): Buffer {
+  if (coding === 'br') {
+    // A middle quality: the top one takes seconds on a 10,000-server document for a few percent.
+    return brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } });
+  }
+  if (coding === 'gzip') return gzipSync(body, { level: 6 });
+  return body;
+}
+
+// Generated documents are large and asked for again and again by the benchmarks: encode each once.
+const encodedGenerated = new Map<string, Buffer>();
+
+function encodedBody(reply: CatalogueReply, coding: ContentCoding): Buffer {
+  if (reply.generate === undefined) return encode(Buffer.from(reply.body ?? '', 'utf8'), coding);
+  const key = `${reply.generate}/${coding}`;
+  let encoded = encodedGenerated.get(key);
+  if (encoded === undefined) {
+    encoded = encode(Buffer.from(generatedCatalogue(reply.generate), 'utf8'), coding);
+    if (encodedGenerated.size > 16) encodedGenerated.clear();
+    encodedGenerated.set(key, encoded);
+  }
+  return encoded;
 }
 
 function readBody(req: IncomingMessage): Promise<string> {
@@ -88,10 +137,13 @@ function send(req: IncomingMessage, res: ServerResponse, reply: CatalogueReply):
     req.socket.destroy();
     return;
   }
-  const body = reply.generate !== undefined ? generatedCatalogue(reply.generate) : (reply.body ?? '');
+  const coding = chooseContentCoding(req.headers['accept-encoding']);
+  const body = encodedBody(reply, coding);
   const headers: Record<string, string> = { ...corsHeaders(req), 'cache-control': 'no-store' };
   const contentType = reply.contentType === undefined ? 'application/json; charset=utf-8' : reply.contentType;
   if (contentType !== null) headers['content-type'] = contentType;
+  if (coding !== 'identity') headers['content-encoding'] = coding;
+  headers['content-length'] = String(body.length);
   res.writeHead(reply.status ?? 200, headers);
   res.end(body);
 }

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { serveCatalogue } from './support/catalogue';
 import { readStore } from './support/store';
-import { holdClock, nextFrames, openApp, touchDrag } from './support/app';
+import { expectPlaceholderRows, holdClock, nextFrames, openApp, touchDrag } from './support/app';
 
 const slots = (page: Page) => page.locator('[data-testid="server-list"] .slot');
 const servers = (ids: number[]) => JSON.stringify({ servers: ids.map((id) => ({ id, server: `vless://${id}@h.test:443`, location: `City ${id}` })) });
@@ -93,8 +93,8 @@ test.describe('home screen body', () => {
     await expect(placeholder).toBeVisible();
     await clock.stop();
     // Six rows of four shapes each.
-    await expect(placeholder.locator('rect')).toHaveCount(24);
-    const band = placeholder.locator('svg');
+    await expectPlaceholderRows(page, 'ltr');
+    const band = placeholder.locator('.placeholder__rows');
     const first = await band.screenshot();
     // It shimmers: a later picture differs.
     await expect.poll(async () => first.equals(await band.screenshot())).toBe(false);

@@ -40,7 +40,8 @@ interface Reading {
 /** Screenshots the code area and reads it with jsQR in the page. */
 async function readCodeArea(page: Page, savePath?: string): Promise<Reading> {
   const png = await codeArea(page).screenshot({ animations: 'disabled', ...(savePath ? { path: savePath } : {}) });
-  await page.addScriptTag({ path: jsqrPath });
+  // Evaluated by the driver, which the page's content policy does not govern (a script tag would be).
+  await page.evaluate(readFileSync(jsqrPath, 'utf8'));
   return page.evaluate(
     async (base64) => {
       const image = new Image();

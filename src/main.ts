@@ -6,7 +6,8 @@ import { registerServiceWorker } from '@/platform/service-worker';
 /**
  * Start-up: open the store (the only wait), then pick the language and run the shell. Two things
  * overlap that wait, because on a slow phone they are what the user waits for: the catalogue request
- * goes out, and the shell's code (the framework and the screens) loads and runs.
+ * goes out (taking over the one index.html sent), and the shell's code (the framework and the
+ * screens) loads and runs; the browser fetched that code together with this entry.
  */
 async function main(): Promise<void> {
   const catalogue = new ApiProvider();
@@ -17,8 +18,9 @@ async function main(): Promise<void> {
   try {
     await openStorage();
   } catch (error) {
-    // Without the store nothing is shown.
+    // Without the store nothing is shown, not even the first screen that index.html painted.
     log.error('The settings store could not be opened:', error);
+    document.getElementById('app')?.replaceChildren();
     return;
   }
   try {

@@ -338,3 +338,53 @@ export async function animationsDone(page: Page): Promise<void> {
     ),
   );
 }
+
+/**
+ * Checks the loading placeholder's six rows on a picture of the page with its animation stopped:
+ * inside every shape the band's grey, in every gap the page's slate, mirrored for right-to-left
+ * reading. The placeholder's region must start 16 px inside the
+ * body, as it does on the home screen.
+ */
+export async function expectPlaceholderRows(page: Page, dir: 'ltr' | 'rtl'): Promise<void> {
+  const region = await box(page.locator('.placeholder__region'));
+  // The band's greys run from #BDBDBD to #EEEEEE; the page behind is slate.
+  const grey = (c: Rgb) => Math.max(...c) - Math.min(...c) <= 8 && c[0] >= 0xb0;
+  const slate = (c: Rgb) => near(c, [0x60, 0x6c, 0x88], 6);
+  const points: { x: number; y: number; expected: (c: Rgb) => boolean; what: string }[] = [];
+  // x measured from the region's start edge, mirrored in right-to-left reading.
+  const at = (fromStart: number) => (dir === 'ltr' ? region.x + fromStart : region.x + region.width - fromStart);
+  const column = region.width - 108;
+  for (let row = 0; row < 6; row++) {
+    const top = region.y + row * 108;
+    if (top + 108 > region.y + region.height) break;
+    points.push(
+      { x: at(46), y: top + 46, expected: grey, what: 'block' },
+      { x: at(100), y: top + 46, expected: slate, what: 'gap after the block' },
+      { x: at(108 + column / 2), y: top + 7, expected: grey, what: 'first line' },
+      { x: at(108 + column / 2), y: top + 17, expected: slate, what: 'between the lines' },
+      { x: at(108 + column / 2), y: top + 26, expected: grey, what: 'second line' },
+      { x: at(128), y: top + 45, expected: grey, what: 'short line' },
+      { x: at(108 + 60), y: top + 45, expected: slate, what: 'after the short line' },
+      { x: at(46), y: top + 100, expected: slate, what: 'between the rows' },
+    );
+  }
+  const png = await page.screenshot({ scale: 'css', animations: 'disabled' });
+  const colours = await page.evaluate(
+    async ({ base64, points }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${base64}`;
+      await image.decode();
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      context.drawImage(image, 0, 0);
+      return points.map(({ x, y }) => Array.from(context.getImageData(Math.floor(x), Math.floor(y), 1, 1).data.slice(0, 3)) as Rgb);
+    },
+    { base64: png.toString('base64'), points: points.map(({ x, y }) => ({ x, y })) },
+  );
+  const wrong = points
+    .map((point, i) => ({ ...point, colour: colours[i] as Rgb }))
+    .filter((point) => !point.expected(point.colour))
+    .map((point) => `${point.what} at ${point.x},${point.y}: ${point.colour}`);
+  expect(points.length).toBeGreaterThanOrEqual(8);
+  expect(wrong).toEqual([]);
+}

@@ -14,6 +14,8 @@ import {
 } from '@/app/i18n';
 import { applyTheme, type AppTheme } from '@/app/theme/app-theme';
 import { installPlatformNavigation } from '@/app/back-navigation';
+import { rememberStartLanguage } from '@/app/start-hint';
+import { adoptShimmerClock } from '@/app/widgets/shimmer-clock';
 import { registry } from '@/platform/registry';
 import { log } from '@/platform/log';
 
@@ -38,8 +40,10 @@ export function initialBinding(catalogue: ApiProvider = new ApiProvider()): void
 export function runShell(settings: ShellSettings): void {
   const root = document.documentElement;
   installTranslations(settings.translations, settings.locale, settings.locale);
-  // The title stays that of the start language for the whole run.
+  // The title and the description stay those of the start language for the whole run.
   document.title = tr('app_name');
+  document.querySelector('meta[name="description"]')?.setAttribute('content', tr('app_description'));
+  rememberStartLanguage(settings.locale);
   settings.initialBinding();
 
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: settings.routes });
@@ -68,5 +72,8 @@ export function runShell(settings: ShellSettings): void {
   // Every start begins on the first page with nothing over it: a reload with the sheet open must not
   // leave a sheet whose closing goes back past the app.
   void router.replace(settings.initialRoute);
+  // The page painted before the scripts ran is replaced by the mount; its shimmer carries on.
+  const mountPoint = typeof settings.mountPoint === 'string' ? document.querySelector(settings.mountPoint) : settings.mountPoint;
+  adoptShimmerClock(mountPoint);
   app.mount(settings.mountPoint);
 }

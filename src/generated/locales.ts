@@ -30,7 +30,8 @@ export type TranslationKey =
   | 'share_title'
   | 'qr_too_long'
   | 'qr_failed'
-  | 'qr_symbol_label';
+  | 'qr_symbol_label'
+  | 'app_description';
 
 export const AppTranslation = {
   translations: {
@@ -63,6 +64,7 @@ export const AppTranslation = {
       qr_too_long: "This link is too long for a QR code. Copy it instead.",
       qr_failed: "This link could not be drawn as a QR code. Copy it instead.",
       qr_symbol_label: "QR code",
+      app_description: "Free V2Ray server configs: copy a server's share link, or show it as a QR code to scan with another device.",
     },
     fa: {
       app_name: "فیلترشکن ورناک",
@@ -93,6 +95,7 @@ export const AppTranslation = {
       qr_too_long: "این لینک برای کد \u2066QR\u2069 بیش از حد طولانی است. به‌جای آن، لینک را کپی کنید.",
       qr_failed: "این لینک را نمی‌توان به‌صورت کد \u2066QR\u2069 نشان داد. به‌جای آن، لینک را کپی کنید.",
       qr_symbol_label: "کد QR",
+      app_description: "کانفیگ‌های رایگان \u2068V2Ray\u2069؛ پیوند اشتراک هر سرور را کپی کنید یا آن را به شکل کد \u2068QR\u2069 نشان دهید تا با دستگاهی دیگر اسکن شود.",
     },
   } satisfies Record<'en' | 'fa', Record<TranslationKey, string>>,
 };

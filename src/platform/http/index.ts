@@ -1,6 +1,7 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { currentPlatform, isNativePlatform } from '../device';
 import { FetchTransport } from './fetch-transport';
+import { fetchTakingEarlyRequest } from './early-request';
 import { NativeTransport } from './native-transport';
 import type { HttpTransport } from './transport';
 
@@ -18,5 +19,7 @@ function runsInBrowser(): boolean {
  */
 export function createHttpTransport(): HttpTransport {
   if (isNativePlatform()) return new NativeTransport(CapacitorHttp, { errorBodiesAreText: currentPlatform() === 'android' });
-  return new FetchTransport({ followRedirects: runsInBrowser() });
+  if (!runsInBrowser()) return new FetchTransport({ followRedirects: false });
+  // In a browser the page may have sent the first catalogue request already.
+  return new FetchTransport({ followRedirects: true, fetch: fetchTakingEarlyRequest() });
 }

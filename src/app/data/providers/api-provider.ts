@@ -7,6 +7,7 @@ import { log } from '../../../platform/log';
 import type { Lifecycle } from '../../../platform/registry';
 import { createHttpTransport, type HttpResponse, type HttpTransport } from '../../../platform/http';
 import { readDecodedBody, readResponseBody, type ResponseBody } from './response-body';
+import { catalogueAddress, catalogueHeaders } from './catalogue-request';
 
 /** How long the response head may take after the request goes out, in ms. */
 export const headTimeoutMs = 5000;
@@ -135,7 +136,7 @@ export class ApiProvider implements Lifecycle {
     if (transport === undefined || baseUrl === undefined) {
       throw new Error('the catalogue client has not been started (onInit)');
     }
-    const address = `${baseUrl}/show`;
+    const address = catalogueAddress(baseUrl);
     let url: URL;
     try {
       url = new URL(address);
@@ -185,7 +186,7 @@ export class ApiProvider implements Lifecycle {
         response = await transport.send({
           url: url.href,
           method: 'GET',
-          headers: { 'content-type': 'application/json; charset=utf-8' },
+          headers: { ...catalogueHeaders },
           headTimeoutMs: limits.headTimeoutMs,
           deadlineMs,
           maxBodyBytes: limits.maxBodyBytes,

@@ -1,0 +1,177 @@
+import { mkdirSync } from 'node:fs';
+import { expect, test, type Page, type Route } from '@playwright/test';
+import { catalogueOrigin, serveCatalogue } from './support/catalogue';
+import { presetStore } from './support/store';
+import { expectPlaceholderRows } from './support/app';
+
+// What index.html shows before any of the app's scripts has run, and how the app takes it over.
+
+type Language = 'en' | 'fa';
+
+const languages = {
+  en: { dir: 'ltr', title: 'Vornak VPN' },
+  fa: { dir: 'rtl', title: 'فیلترشکن ورناک' },
+} as const;
+
+const slate = 'rgb(96, 108, 136)';
+const shots = '/tmp/shots-start';
+mkdirSync(shots, { recursive: true });
+
+const isAppScript = (url: URL) => url.pathname.startsWith('/assets/') && url.pathname.endsWith('.js');
+
+/** One start of the app in the language, so that it remembers the language for the next start. */
+async function startOnce(page: Page, language: Language): Promise<void> {
+  await serveCatalogue(page, { generate: 3 });
+  if (language === 'fa') await presetStore(page, { locale: 'fa' });
+  else await page.goto('/');
+  await expect(page.getByTestId('server-card')).toHaveCount(3);
+}
+
+/** A gate that holds every request the route matches until the test opens it. */
+async function hold(page: Page, matches: (url: URL) => boolean): Promise<() => void> {
+  let open: () => void = () => undefined;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  await page.route(matches, async (route: Route) => {
+    await opened;
+    await route.fallback();
+  });
+  return open;
+}
+
+interface Frame {
+  bar: DOMRect;
+  button: DOMRect;
+  region: DOMRect;
+  background: string;
+  barBackground: string;
+}
+
+/** Where the first screen's parts lie, in the page's coordinates. */
+function frameOf(page: Page): Promise<Frame> {
+  return page.evaluate(() => {
+    const rect = (selector: string) => document.querySelector(selector)!.getBoundingClientRect().toJSON() as DOMRect;
+    return {
+      bar: rect('.app-bar'),
+      button: rect('.app-bar__button'),
+      region: rect('.placeholder__region'),
+      background: getComputedStyle(document.body).backgroundColor,
+      barBackground: getComputedStyle(document.querySelector('.app-bar')!).backgroundColor,
+    };
+  });
+}
+
+for (const language of ['en', 'fa'] as const) {
+  const { dir, title } = languages[language];
+
+  test(`before any script of the app has run, the page shows the app bar and the placeholder (${language})`, async ({ page }) => {
+    await startOnce(page, language);
+    await page.route((url) => isAppScript(url), (route) => route.abort());
+    await page.reload();
+
+    // Nothing of the app ran: the painted frame is still the inert one of index.html.
+    await expect(page.locator('#app > .home[inert]')).toHaveCount(1);
+    await expect(page.locator('html')).toHaveAttribute('dir', dir);
+    await expect(page).toHaveTitle(title);
+    // No text at all, so none in the wrong language.
+    expect((await page.locator('body').innerText()).trim()).toBe('');
+    await expect(page.locator('h1')).toHaveCount(0);
+
+    const frame = await frameOf(page);
+    expect(frame.background).toBe(slate);
+    expect(frame.barBackground).toBe(slate);
+    expect(frame.bar).toMatchObject({ x: 0, y: 0, width: 390, height: 56 });
+    // The settings button sits at the end of the bar, mirrored in Persian.
+    if (dir === 'ltr') expect(frame.button.x).toBe(390 - 4 - 48);
+    else expect(frame.button.x).toBe(4);
+    // Six rows of four shapes, placed without any script.
+    expect(frame.region).toMatchObject({ x: 16, y: 56 + 16, width: 390 - 32, height: 844 - 56 - 32 });
+    await expectPlaceholderRows(page, dir);
+    // The band moves.
+    const band = page.locator('.placeholder__rows');
+    const first = await band.screenshot();
+    await expect.poll(async () => (await band.screenshot()).equals(first)).toBe(false);
+    await page.screenshot({ path: `${shots}/first-paint-${language}.png` });
+  });
+
+  test(`the app takes the first paint over where it stands: no shift, no other colour, the band goes on (${language})`, async ({ page }) => {
+    await startOnce(page, language);
+    await page.addInitScript(() => {
+      const shifts: string[] = [];
+      (window as unknown as { __shifts: string[] }).__shifts = shifts;
+      type Shift = PerformanceEntry & { value: number; hadRecentInput: boolean; sources: { node?: Node; previousRect: DOMRect; currentRect: DOMRect }[] };
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as Shift[]) {
+          if (entry.hadRecentInput) continue;
+          const moved = entry.sources.map(({ node, previousRect: a, currentRect: b }) => {
+            const name = node instanceof Element ? `${node.localName}.${node.className}` : String(node?.nodeName);
+            return `${name} ${a.x},${a.y},${a.width}x${a.height} → ${b.x},${b.y},${b.width}x${b.height}`;
+          });
+          shifts.push(`${entry.value}: ${moved.join('; ')}`);
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    const scripts = await hold(page, isAppScript);
+    const catalogue = await hold(page, (url) => url.href === `${catalogueOrigin()}/show`);
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'GET' && request.url() === `${catalogueOrigin()}/show`) asked.push(request.url());
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.locator('#app > .home[inert]')).toHaveCount(1);
+    // The entry page asked for the catalogue itself, before any of the app's scripts could run.
+    await expect.poll(() => asked.length).toBe(1);
+    const painted = await frameOf(page);
+    // The body as a person sees it, the band held at its start.
+    const body = () => page.locator('main').screenshot({ animations: 'disabled' });
+    const paintedBody = await body();
+    // Well into a sweep, so that a band starting again from its left edge would show.
+    const band = () =>
+      page.evaluate(() => {
+        const rect = document.querySelector('.placeholder__band') as HTMLElement;
+        const animation = rect.getAnimations()[0];
+        const shift = new DOMMatrix(getComputedStyle(rect).transform).e;
+        const width = document.querySelector('.placeholder__region')!.clientWidth;
+        // The animation's own clock: the document's timeline, which moves frame by frame.
+        return { elapsed: Number(animation?.currentTime ?? 0), now: Number(document.timeline.currentTime), progress: 1 + shift / (2 * width) };
+      });
+    await expect.poll(async () => (await band()).elapsed).toBeGreaterThan(400);
+    const before = await band();
+    const origin = before.now - before.elapsed;
+
+    scripts();
+    await expect(page.locator('h1')).toHaveText(title);
+    await expect(page.locator('#app > .home[inert]')).toHaveCount(0);
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    // Before any picture: a picture with the animation stopped starts it again.
+    const after = await band();
+    const mounted = await frameOf(page);
+    expect(mounted).toEqual(painted);
+    expect((await body()).equals(paintedBody)).toBe(true);
+    const expected = ((after.now - origin) % 1500) / 1500;
+    const apart = Math.abs(after.progress - expected);
+    expect(Math.min(apart, 1 - apart)).toBeLessThan(0.05);
+    await page.screenshot({ path: `${shots}/taken-over-${language}.png` });
+
+    catalogue();
+    await expect(page.getByTestId('server-card')).toHaveCount(3);
+    // The app took that request over instead of sending its own.
+    expect(asked).toHaveLength(1);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await page.evaluate(() => (window as unknown as { __shifts: string[] }).__shifts)).toEqual([]);
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(slate);
+  });
+}
+
+test.describe('with scripts switched off', () => {
+  test.use({ javaScriptEnabled: false });
+
+  test('the page still shows the frame and the placeholder, and no text', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('#app > .home[inert] .app-bar__button svg')).toBeVisible();
+    await expectPlaceholderRows(page, 'ltr');
+    expect((await page.locator('body').innerText()).trim()).toBe('');
+    // Without the start hint the title is left out rather than guessed.
+    await expect(page).toHaveTitle('');
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(slate);
+  });
+});
