@@ -36,6 +36,9 @@ export class FetchTransport implements HttpTransport {
       () => controller.abort(new HeadTimeout(request.url, request.headTimeoutMs)),
       request.headTimeoutMs,
     );
+    const cancel = () => controller.abort(request.signal?.reason);
+    if (request.signal?.aborted) cancel();
+    request.signal?.addEventListener('abort', cancel, { once: true });
     let response: Response;
     try {
       response = await this.fetch(request.url, {
@@ -46,18 +49,22 @@ export class FetchTransport implements HttpTransport {
         signal: controller.signal,
       });
     } catch (error) {
+      request.signal?.removeEventListener('abort', cancel);
       const reason = reasonOf(controller.signal.aborted ? controller.signal.reason : error, { fromCause: true });
       throw new Error(`request to ${request.url} failed: ${reason}`, { cause: error });
     } finally {
       // The limit is on the head only: the body may take as long as it takes.
       clearTimeout(timer);
     }
+    request.onHead?.();
     let body: Uint8Array;
     try {
       body = new Uint8Array(await response.arrayBuffer());
     } catch (error) {
       const reason = reasonOf(error, { fromCause: true });
       throw new Error(`reading the response body from ${request.url} failed: ${reason}`, { cause: error });
+    } finally {
+      request.signal?.removeEventListener('abort', cancel);
     }
     const headers: Record<string, string> = {};
     response.headers.forEach((value, name) => {
