@@ -1,14 +1,16 @@
 import { ApiProvider } from '@/app/data/providers/api-provider';
+import { appKeptCatalogue } from '@/app/data/kept-catalogue';
 import { openStorage } from '@/platform/settings-store';
 import { log } from '@/platform/log';
 
 /**
- * Start-up: open the store (the only wait), then pick the language and run the shell. Two things
- * overlap that wait, because on a slow phone they are what the user waits for: the catalogue request
- * goes out, and the shell's code (the framework and the screens) loads and runs.
+ * Start-up: open the store and read the kept catalogue copy (the only waits), then pick the language
+ * and run the shell. Two things overlap those waits, because on a slow phone they are what the user
+ * waits for: the catalogue request goes out, and the shell's code (the framework and the screens)
+ * loads and runs.
  */
 async function main(): Promise<void> {
-  const catalogue = new ApiProvider();
+  const catalogue = new ApiProvider(undefined, { kept: appKeptCatalogue() });
   catalogue.prefetch();
   const shell = import('@/app/start-shell');
   try {
@@ -18,6 +20,8 @@ async function main(): Promise<void> {
     log.error('The settings store could not be opened:', error);
     return;
   }
+  // The list kept from the last run is read beside the store, so the first screen can show it.
+  await catalogue.readKept();
   try {
     (await shell).startShell(catalogue);
   } catch (error) {
