@@ -29,6 +29,8 @@ export interface CatalogueReply {
   held?: boolean;
   /** Close the connection without answering. */
   hangUp?: boolean;
+  /** An ETag to send; a request whose If-None-Match names it gets 304 Not Modified. */
+  etag?: string;
 }
 
 type Next = (err?: unknown) => void;
@@ -68,7 +70,10 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
   return {
     'access-control-allow-origin': req.headers.origin ?? '*',
     'access-control-allow-methods': 'GET, OPTIONS',
-    'access-control-allow-headers': 'content-type',
+    // The app asks conditionally (If-None-Match / If-Modified-Since) once it keeps a copy, and must
+    // be allowed to read the ETag it is sent.
+    'access-control-allow-headers': 'content-type, if-none-match, if-modified-since',
+    'access-control-expose-headers': 'etag',
     'access-control-max-age': '600',
     vary: 'origin',
   };
@@ -88,8 +93,16 @@ function send(req: IncomingMessage, res: ServerResponse, reply: CatalogueReply):
     req.socket.destroy();
     return;
   }
-  const body = reply.generate !== undefined ? generatedCatalogue(reply.generate) : (reply.body ?? '');
   const headers: Record<string, string> = { ...corsHeaders(req), 'cache-control': 'no-store' };
+  if (reply.etag !== undefined) {
+    headers.etag = reply.etag;
+    if (req.headers['if-none-match'] === reply.etag) {
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
+  }
+  const body = reply.generate !== undefined ? generatedCatalogue(reply.generate) : (reply.body ?? '');
   const contentType = reply.contentType === undefined ? 'application/json; charset=utf-8' : reply.contentType;
   if (contentType !== null) headers['content-type'] = contentType;
   res.writeHead(reply.status ?? 200, headers);

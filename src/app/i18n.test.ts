@@ -40,9 +40,12 @@ describe('translation look-up', () => {
     }
   });
 
-  it('holds the same fifteen keys in both languages', () => {
+  it('holds the same keys in both languages, the fifteen fixed texts first', () => {
     const { en, fa } = AppTranslation.translations;
-    expect(Object.keys(en)).toHaveLength(15);
+    expect(Object.keys(en).slice(0, 15)).toEqual([
+      'app_name', 'setting', 'other_program', 'glyphora_title', 'glyphora_subtitle', 'tunnix_title', 'tunnix_subtitle',
+      'about_us', 'about_us1', 'about_us2', 'connect_us', 'connect_us_title', 'connect_us_desc', 'copy_title', 'copy_desc',
+    ]);
     expect(Object.keys(fa)).toEqual(Object.keys(en));
   });
 

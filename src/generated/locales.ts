@@ -17,7 +17,12 @@ export type TranslationKey =
   | 'connect_us_title'
   | 'connect_us_desc'
   | 'copy_title'
-  | 'copy_desc';
+  | 'copy_desc'
+  | 'kept_updating'
+  | 'kept_unreachable'
+  | 'kept_offline'
+  | 'kept_age'
+  | 'kept_retry';
 
 export const AppTranslation = {
   translations: {
@@ -37,6 +42,11 @@ export const AppTranslation = {
       connect_us_desc: "Click here to connect to Telegram and join our channel",
       copy_title: "Copy",
       copy_desc: "Server Copied to clipboard",
+      kept_updating: "Updating the server list…",
+      kept_unreachable: "Can't reach the server list",
+      kept_offline: "You're offline",
+      kept_age: "Last updated {age}",
+      kept_retry: "Retry",
     },
     fa: {
       app_name: "فیلترشکن ورناک",
@@ -54,6 +64,11 @@ export const AppTranslation = {
       connect_us_desc: "برای ارتباط ما در تلگرام همینجا ضربه بزنید و وارد کانال ما شوید.",
       copy_title: "کپی",
       copy_desc: "سرور در کلیپ برد ذخیره شد!",
+      kept_updating: "در حال به‌روزرسانی فهرست سرورها…",
+      kept_unreachable: "فهرست سرورها در دسترس نیست",
+      kept_offline: "دستگاه به اینترنت وصل نیست",
+      kept_age: "آخرین به‌روزرسانی {age}",
+      kept_retry: "تلاش دوباره",
     },
   } satisfies Record<'en' | 'fa', Record<TranslationKey, string>>,
 };

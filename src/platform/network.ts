@@ -60,12 +60,14 @@ export function createNetwork(
       );
       return;
     }
+    online = browser?.navigator.onLine ?? true;
     browser?.window.addEventListener('online', () => report(true));
     browser?.window.addEventListener('offline', () => report(false));
   };
 
   return {
-    isOnline: () => online,
+    // A browser answers for itself at any moment; a phone's state arrives by events.
+    isOnline: () => (native ? online : (browser?.navigator.onLine ?? online)),
     onChange(handler) {
       subscribe();
       handlers.add(handler);
