@@ -29,6 +29,8 @@ export interface CatalogueReply {
   held?: boolean;
   /** Close the connection without answering. */
   hangUp?: boolean;
+  /** Wait this long before answering, in ms (benchmarks: a slow catalogue). */
+  delayMs?: number;
   /** An ETag to send; a request whose If-None-Match names it gets 304 Not Modified. */
   etag?: string;
 }
@@ -118,7 +120,13 @@ interface Registered {
 
 function answerWhenReleased(req: IncomingMessage, res: ServerResponse, entry: Registered): void {
   if (!entry.held) {
-    send(req, res, entry.reply);
+    const delay = entry.reply.delayMs ?? 0;
+    if (delay > 0) {
+      const timer = setTimeout(() => !res.destroyed && send(req, res, entry.reply), delay);
+      res.on('close', () => clearTimeout(timer));
+    } else {
+      send(req, res, entry.reply);
+    }
     return;
   }
   const answer = () => {

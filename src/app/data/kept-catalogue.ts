@@ -182,15 +182,18 @@ export class KeptCatalogue implements KeptCatalogueStore {
   private async scan(): Promise<{ slot: number; header: SlotHeader; text: string; path: string }[]> {
     const paths = await this.directoryPaths();
     if (paths === undefined) return [];
+    // Both at once: on a slow phone each read is a wait of its own.
+    const read = await Promise.all(
+      paths.map((path) =>
+        this.files.readBytes(path).catch((error: unknown) => {
+          log.error(`Kept catalogue: "${path}" could not be read:`, error);
+          return undefined;
+        }),
+      ),
+    );
     const found: { slot: number; header: SlotHeader; text: string; path: string }[] = [];
-    for (const [slot, path] of paths.entries()) {
-      let bytes: Uint8Array | undefined;
-      try {
-        bytes = await this.files.readBytes(path);
-      } catch (error) {
-        log.error(`Kept catalogue: "${path}" could not be read:`, error);
-        continue;
-      }
+    for (const [slot, bytes] of read.entries()) {
+      const path = paths[slot] as string;
       if (bytes === undefined || bytes.length === 0) continue;
       const parsed = parseSlot(bytes);
       if (typeof parsed === 'string') {
