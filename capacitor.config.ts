@@ -5,6 +5,9 @@ const config: CapacitorConfig = {
   appId: 'org.vornak.vpn',
   appName: 'Vornak VPN',
   webDir: 'dist',
+  // The web view's own background, slate like the launch screen and the app bar: no white frame
+  // between the launch screen and the page's first paint, on either platform.
+  backgroundColor: '#606C88',
   android: {
     // Plain-HTTP catalogue addresses are for loopback development only.
     allowMixedContent: false,

@@ -4,6 +4,8 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { catalogueMiddleware } from './dev/catalogue-server.ts';
 import { parseCatalogueOrigins } from './src/app/catalogue-origins.ts';
+import { linkSettingsCheck } from './build/link-settings.ts';
+import { licenceNotices } from './build/licences.ts';
 
 /** Serves the demo catalogue at "/show" from the dev server itself, so `npm start` needs nothing else. */
 function demoCatalogue(): Plugin {
@@ -26,7 +28,7 @@ export default defineConfig(({ command, mode }) => {
   // Every address must pass the rule the app applies before it sends anything.
   if (command === 'build' && env.VITE_CATALOGUE_ORIGIN) parseCatalogueOrigins(env.VITE_CATALOGUE_ORIGIN);
   return {
-    plugins: [vue(), demoCatalogue()],
+    plugins: [vue(), demoCatalogue(), linkSettingsCheck(), licenceNotices()],
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     },
@@ -35,7 +37,7 @@ export default defineConfig(({ command, mode }) => {
       assetsInlineLimit: 0,
     },
     test: {
-      include: ['src/**/*.test.ts', 'dev/**/*.test.ts', 'scripts/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'dev/**/*.test.ts', 'scripts/**/*.test.ts', 'build/**/*.test.ts'],
       environment: 'node',
       testTimeout: 20_000,
       globalSetup: ['src/platform/http/testing/tls-global-setup.ts'],

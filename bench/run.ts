@@ -9,6 +9,7 @@ const benches: [string, () => Promise<BenchResult>][] = [
   ['home', async () => (await import('./home')).runHomeBench()],
   ['qr', async () => (await import('./qr')).runQrBench()],
   ['kept-list', async () => (await import('./kept-list')).runKeptListBench()],
+  ['base64', async () => (await import('./base64')).runBase64Bench()],
 ];
 
 const only = process.argv.slice(2);

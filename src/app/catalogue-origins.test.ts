@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseCatalogueOrigins } from './catalogue-origins';
+import { isAllowedRedirect, isLoopbackHostname, parseCatalogueOrigins } from './catalogue-origins';
 
 describe('parseCatalogueOrigins', () => {
   it.each([
@@ -20,5 +20,45 @@ describe('parseCatalogueOrigins', () => {
     ['http://192.168.1.2', /must use https:/],
   ])('%j is refused', (raw, message) => {
     expect(() => parseCatalogueOrigins(raw)).toThrow(message);
+  });
+});
+
+describe('isLoopbackHostname', () => {
+  it.each([
+    ['http://localhost', true],
+    ['http://LOCALHOST.', true],
+    ['http://api.localhost', true],
+    ['http://127.0.0.1', true],
+    ['http://127.255.0.9', true],
+    ['http://2130706433', true],
+    ['http://0x7f.1', true],
+    ['http://0.0.0.0', true],
+    ['http://[::1]', true],
+    ['http://[0:0:0:0:0:0:0:1]', true],
+    ['http://[::]', true],
+    ['http://[::ffff:127.0.0.1]', true],
+    ['http://128.0.0.1', false],
+    ['http://10.0.0.1', false],
+    ['http://[::2]', false],
+    ['http://localhost.example.org', false],
+    ['http://127.0.0.1.example.org', false],
+  ])('%s: %s', (address, loopback) => {
+    expect(isLoopbackHostname(new URL(address).hostname)).toBe(loopback);
+  });
+});
+
+describe('isAllowedRedirect', () => {
+  it.each([
+    ['https://catalogue.example', 'https://mirror.example/show', true],
+    ['https://catalogue.example', 'http://mirror.example/show', false],
+    ['https://catalogue.example', 'http://127.0.0.1:10085/', false],
+    ['https://catalogue.example', 'https://127.0.0.1/show', false],
+    ['https://127.0.0.1:8443', 'https://localhost:8443/show', true],
+    ['https://127.0.0.1:8443', 'http://localhost:8080/show', true],
+    ['http://localhost:5173', 'http://[::1]:5174/show', true],
+    ['http://localhost:5173', 'http://mirror.example/show', false],
+    ['http://localhost:5173', 'ftp://localhost/show', false],
+  ])('from %s to %s: %s', (base, target, allowed) => {
+    expect(isAllowedRedirect(new URL(base), new URL(target))).toBe(allowed);
   });
 });

@@ -15,6 +15,32 @@ export function isAllowedCatalogueUrl(url: URL): boolean {
   return url.protocol === 'http:' && loopbackHosts.has(url.hostname);
 }
 
+/**
+ * Whether a host name (as `URL.hostname` gives it) names this device: localhost and its
+ * subdomains, 127.0.0.0/8, the unspecified addresses, and ::1 in any of its spellings.
+ */
+export function isLoopbackHostname(hostname: string): boolean {
+  // A trailing dot names the same host.
+  const host = hostname.toLowerCase().replace(/\.$/, '');
+  if (host === 'localhost' || host.endsWith('.localhost')) return true;
+  // The URL parser has already turned every IPv4 spelling (0x7f.1, 2130706433…) into dotted decimal.
+  if (/^127\.\d+\.\d+\.\d+$/.test(host) || host === '0.0.0.0') return true;
+  if (!host.startsWith('[')) return false;
+  // The parser also compresses IPv6: [::1], [::], and IPv4-mapped forms such as [::ffff:7f00:1].
+  return host === '[::1]' || host === '[::]' || /^\[::ffff:(7f[0-9a-f]{2}:[0-9a-f]{1,4}|0:0)\]$/.test(host);
+}
+
+/**
+ * Whether a redirect met while fetching the catalogue from `base` may lead to `target`. It must
+ * pass the rule for a catalogue address, and it may lead to this device only when `base` itself
+ * does: a redirect must never turn a request to the catalogue into one to a local service (such
+ * as a proxy client's control port on 127.0.0.1).
+ */
+export function isAllowedRedirect(base: URL, target: URL): boolean {
+  if (!isAllowedCatalogueUrl(target)) return false;
+  return !isLoopbackHostname(target.hostname) || isLoopbackHostname(base.hostname);
+}
+
 /** The setting's addresses in their order, trimmed; empty entries (a trailing comma) are dropped. */
 export function splitCatalogueOrigins(raw: string): string[] {
   return raw

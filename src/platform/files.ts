@@ -1,4 +1,5 @@
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { base64ToBytes, bytesToBase64 } from './base64';
 import { currentPlatform, type PlatformName } from './device';
 import { log } from './log';
 
@@ -75,7 +76,7 @@ export function capacitorFiles(platform: PlatformName, filesystem: FilesystemCal
         if (isMissingFile(error)) return undefined;
         throw error;
       }
-      return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+      return typeof data === 'string' ? fileBytes(data) : new Uint8Array(await data.arrayBuffer());
     },
 
     replaceText: replace,
@@ -103,16 +104,12 @@ function isMissingFile(error: unknown): boolean {
 }
 
 function utf8ToBase64(text: string): string {
-  const bytes = new TextEncoder().encode(text);
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
+  return bytesToBase64(new TextEncoder().encode(text));
 }
 
-function base64ToBytes(base64: string): Uint8Array {
+function fileBytes(base64: string): Uint8Array {
   // A data URL may come back from the web implementation when something else wrote the file.
-  const binary = atob(base64.includes(',') ? base64.slice(base64.indexOf(',') + 1) : base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  const bytes = base64ToBytes(base64.includes(',') ? base64.slice(base64.indexOf(',') + 1) : base64);
+  if (bytes === undefined) throw new Error('The file system handed back a file content that is not base64');
   return bytes;
 }

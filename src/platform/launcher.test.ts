@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createLauncher, type AppLauncherPlugin, type WindowOpener } from './launcher';
+import { log } from './log';
 
 const links = [
   ['the Telegram channel', 'https://t.me/vornak_example'],
+  ['a Telegram link', 'tg://resolve?domain=vornak_example'],
   ['a store page', 'https://play.google.com/store/apps/details?id=org.example.tunnix&hl=en&gl=US'],
 ] as const;
 
@@ -64,5 +66,30 @@ describe('createLauncher', () => {
 
     await expect(createLauncher(false, plugin, undefined).openExternal('https://t.me/x')).resolves.toBeUndefined();
     expect(plugin.openUrl).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['plain http', 'http://t.me/vornak_example'],
+    ['an Android intent', 'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end'],
+    ['a local file', 'file:///data/data/org.vornak.vpn/files/SettingsStore.gs'],
+    ['script', 'javascript:alert(1)'],
+    ['a data URL', 'data:text/html,<script>alert(1)</script>'],
+    ['another app\'s scheme', 'vless://id@host:443'],
+    ['credentials that disguise the host', 'https://t.me@evil.example/'],
+    ['no URL at all', 't.me/vornak_example'],
+  ])('%s is refused and logged, natively and in a browser', async (_name, url) => {
+    const errors = vi.spyOn(log, 'error').mockImplementation(() => {});
+    try {
+      for (const native of [true, false]) {
+        const { plugin, opener } = fakes();
+        await createLauncher(native, plugin, opener).openExternal(url);
+        expect(plugin.openUrl).not.toHaveBeenCalled();
+        expect(opener.open).not.toHaveBeenCalled();
+      }
+      expect(errors).toHaveBeenCalledTimes(2);
+      expect(errors).toHaveBeenCalledWith(expect.stringContaining('only https: and tg: links are opened'));
+    } finally {
+      errors.mockRestore();
+    }
   });
 });

@@ -1,11 +1,13 @@
 import { AppLauncher } from '@capacitor/app-launcher';
 import { isNativePlatform } from './device';
+import { log } from './log';
+import { isOpenableLink } from './openable-links';
 
 /** Opens links outside the app. */
 export interface LauncherPort {
   /**
    * Asks the system to open the link in another application; nobody waits for or reads the answer.
-   * An empty link opens nothing.
+   * An empty link opens nothing; a link that is not `https:` or `tg:` is refused and logged.
    */
   openExternal(url: string): Promise<void>;
 }
@@ -27,6 +29,10 @@ export function createLauncher(
     async openExternal(url) {
       // Nothing to open: a browser would show a blank tab for it, and iOS refuses it.
       if (url === '') return;
+      if (!isOpenableLink(url)) {
+        log.error(`Refused to open ${JSON.stringify(url)}: only https: and tg: links are opened`);
+        return;
+      }
       if (native) {
         await plugin.openUrl({ url });
         return;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { memoryFiles, type MemoryFiles } from './testing/memory-files';
+import type { AppFiles } from './files';
 import { log } from './log';
 import {
   createSettingsStores,
@@ -360,6 +361,97 @@ describe('SettingsStore', () => {
       expect(store.read('used.servers')).toEqual([1]);
       expect(files.text(MAIN)).toBe('{"used.servers":[1]}');
     });
+  });
+});
+
+/**
+ * Files whose writes, counted from 1 over both files, can be made to fail midway (leaving the
+ * first half of the new text, then rejecting) or to be cut short by the process dying (half the
+ * text, and nothing after it ever finishes).
+ */
+function faultyFiles(files: MemoryFiles, faults: ReadonlyMap<number, 'tear' | 'die'>) {
+  let count = 0;
+  let markDead: () => void = () => {};
+  const dead = new Promise<void>((resolve) => (markDead = resolve));
+  let isDead = false;
+  const write = (path: string, text: string, durable: boolean): Promise<void> => {
+    if (isDead) return new Promise(() => {});
+    const fault = faults.get(++count);
+    if (fault === undefined) return durable ? files.writeTextDurably(path, text) : files.replaceText(path, text);
+    files.setText(path, text.slice(0, Math.floor(text.length / 2)));
+    if (fault === 'tear') return Promise.reject(new Error(`Writing "${path}" failed midway`));
+    isDead = true;
+    markDead();
+    return new Promise(() => {});
+  };
+  const faulty: AppFiles = {
+    documentsDirectory: () => files.documentsDirectory(),
+    ensureFile: (path) => files.ensureFile(path),
+    readBytes: (path) => files.readBytes(path),
+    replaceText: (path, text) => write(path, text, false),
+    writeTextDurably: (path, text) => write(path, text, true),
+  };
+  return { faulty, dead };
+}
+
+describe('SettingsStore under failed and interrupted writes', () => {
+  const steps: JsonValue[] = [[1, 2], [1, 2, 3], [1, 2, 3, 4]];
+
+  /**
+   * Starts from a store holding [1] in both files, makes the three writes of `steps` one after
+   * another under the faults, then starts again on what the files hold.
+   */
+  async function runAndRestart(faults: ReadonlyMap<number, 'tear' | 'die'>, preset: { backup?: string } = {}) {
+    const files = memoryFiles();
+    files.setText(MAIN, '{"used.servers":[1]}');
+    files.setText(BACKUP, preset.backup ?? '{"used.servers":[1]}');
+    const { faulty, dead } = faultyFiles(files, faults);
+    const store = await stores.open(faulty);
+    let died = false;
+    void dead.then(() => (died = true));
+    for (const value of steps) {
+      store.write('used.servers', value);
+      await Promise.race([store.whenFlushed(), dead]);
+      if (died) break;
+    }
+    const restarted = await createSettingsStores().open(files);
+    return { files, value: restarted.read('used.servers') };
+  }
+
+  const written: JsonValue[] = [[1], ...steps];
+
+  it('keeps the store when a backup write fails midway and the app dies in the next main write', async () => {
+    // Writes: 1 main [1,2], 2 backup [1,2] (torn), 3 the backup again, from the main file, 4 main [1,2,3] (dies).
+    const { value } = await runAndRestart(new Map([[2, 'tear'], [4, 'die']]));
+    expect(value).toEqual([1, 2]);
+  });
+
+  it('rewrites a backup an earlier run left torn before it touches the main file', async () => {
+    const { files, value } = await runAndRestart(new Map([[2, 'die']]), { backup: '{"used.ser' });
+    expect(value).toEqual([1]);
+    expect(files.text(BACKUP)).toBe('{"used.servers":[1]}');
+  });
+
+  it('writes no repair when the backup left by the last run matches the main file', async () => {
+    const files = memoryFiles();
+    files.setText(MAIN, '{"used.servers":[1]}');
+    files.setText(BACKUP, '{"used.servers":[1]}');
+    const store = await stores.open(files);
+    store.write('used.servers', [1, 2]);
+    await store.whenFlushed();
+    expect(files.writes.map((w) => w.path)).toEqual([MAIN, BACKUP]);
+  });
+
+  // Every way of one write failing midway, followed by the app dying in any later write, or dying alone.
+  const plans: [string, Map<number, 'tear' | 'die'>][] = [];
+  for (let die = 1; die <= 9; die++) {
+    plans.push([`dies in write ${die}`, new Map([[die, 'die']])]);
+    for (let tear = 1; tear < die; tear++) plans.push([`write ${tear} fails midway, dies in write ${die}`, new Map([[tear, 'tear'], [die, 'die']])]);
+  }
+
+  it.each(plans)('%s: the next start holds one of the values written, never an empty store', async (_name, faults) => {
+    const { value } = await runAndRestart(faults);
+    expect(written).toContainEqual(value);
   });
 });
 

@@ -31,8 +31,10 @@ export function joinPath(directory: string, name: string, windows = false): stri
  * are in the order in which they first entered the store.
  *
  * A write is put to the disk after the current piece of work, together with every other write of
- * that piece of work. File writes never overlap: the main file is rewritten only after the previous
- * backup write has ended, so that at any moment at least one of the two files is whole.
+ * that piece of work. File writes never overlap, and the main file is rewritten only while the
+ * backup is known to be whole: after a backup write that failed (or one this run has not seen,
+ * such as the one a previous run may have been killed in), the backup is first rewritten from the
+ * main file. So whichever single write fails or is cut short, one of the two files stays whole.
  */
 export class SettingsStore implements SettingsAccess {
   // A Map keeps keys in insertion order; a plain object would move integer-like keys to the front.
@@ -43,6 +45,10 @@ export class SettingsStore implements SettingsAccess {
   private dirty = false;
   private flushing: Promise<void> | undefined;
   private backupDone: Promise<void> = Promise.resolve();
+  /** The text the main file is known to hold whole; undefined while that is not known. */
+  private mainText: string | undefined;
+  /** Whether the backup is known to hold the same text as the main file, whole. */
+  private backupWhole = false;
 
   private constructor(
     private readonly files: AppFiles,
@@ -115,6 +121,7 @@ export class SettingsStore implements SettingsAccess {
       }
       const text = this.toJson();
       await this.files.replaceText(this.mainPath, text);
+      this.mainText = text;
       this.backupDone = this.writeBackup(text);
       return;
     }
@@ -122,6 +129,9 @@ export class SettingsStore implements SettingsAccess {
     const stored = parseStore(bytes);
     if (stored !== undefined) {
       this.values = stored;
+      this.mainText = new TextDecoder().decode(bytes);
+      // Start-up does not wait for this; the first flush does.
+      this.backupDone = this.checkBackup(bytes);
       return;
     }
     log.error(`Settings store: "${this.mainPath}" is not a JSON object; restoring it from "${this.backupPath}"`);
@@ -149,8 +159,13 @@ export class SettingsStore implements SettingsAccess {
       await Promise.resolve();
       while (this.dirty) {
         await this.backupDone;
+        if (!this.backupWhole && this.mainText !== undefined && !(await this.repairBackup(this.mainText))) {
+          // The main file is the only whole copy: leave it alone. The next write tries again.
+          return;
+        }
         this.dirty = false;
         const text = this.toJson();
+        this.mainText = undefined;
         try {
           await this.files.replaceText(this.mainPath, text);
         } catch (error) {
@@ -158,6 +173,7 @@ export class SettingsStore implements SettingsAccess {
           log.error(`Settings store: writing "${this.mainPath}" failed:`, error);
           continue;
         }
+        this.mainText = text;
         this.backupDone = this.writeBackup(text);
       }
     } catch (error) {
@@ -168,9 +184,32 @@ export class SettingsStore implements SettingsAccess {
   }
 
   private writeBackup(text: string): Promise<void> {
-    return this.files.writeTextDurably(this.backupPath, text).catch((error: unknown) => {
-      log.error(`Settings store: writing "${this.backupPath}" failed:`, error);
-    });
+    this.backupWhole = false;
+    return this.files.writeTextDurably(this.backupPath, text).then(
+      () => {
+        this.backupWhole = true;
+      },
+      (error: unknown) => {
+        log.error(`Settings store: writing "${this.backupPath}" failed:`, error);
+      },
+    );
+  }
+
+  /** Rewrites the backup with the main file's text; whether it worked. */
+  private async repairBackup(text: string): Promise<boolean> {
+    await this.writeBackup(text);
+    return this.backupWhole;
+  }
+
+  /** Notes whether the backup left by an earlier run matches the main file byte for byte. */
+  private async checkBackup(main: Uint8Array): Promise<void> {
+    try {
+      const backup = await this.files.readBytes(this.backupPath);
+      this.backupWhole = backup !== undefined && backup.length === main.length && backup.every((byte, i) => byte === main[i]);
+    } catch {
+      // Unreadable counts as damaged: the first flush rewrites it.
+      this.backupWhole = false;
+    }
   }
 
   private toJson(): string {

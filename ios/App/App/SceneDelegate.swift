@@ -16,13 +16,24 @@ class SceneDelegate: UIResponder, UIWindowSceneDelegate {
         // Capacitor notices taps on the status bar but, without the StatusBar plugin, tells the page
         // nothing. Hand them on as the window event "statusTap" (src/platform/app-events.ts), which
         // scrolls the open settings sheet's list back to its top.
+        // The block runs on the main queue; the bridge belongs to the main actor, which says so.
         statusTapObserver = NotificationCenter.default.addObserver(
             forName: .capacitorStatusBarTapped, object: nil, queue: .main
         ) { [weak bridgeViewController] _ in
-            bridgeViewController?.bridge?.triggerWindowJSEvent(eventName: "statusTap")
+            MainActor.assumeIsolated {
+                bridgeViewController?.bridge?.triggerWindowJSEvent(eventName: "statusTap")
+            }
         }
 
         SceneDelegateProxy.shared.scene(scene, willConnectTo: session, options: connectionOptions)
+    }
+
+    func sceneDidDisconnect(_ scene: UIScene) {
+        // The scene may come back later with a new bridge: never leave a second observer behind.
+        if let observer = statusTapObserver {
+            NotificationCenter.default.removeObserver(observer)
+            statusTapObserver = nil
+        }
     }
 
     func scene(_ scene: UIScene, openURLContexts URLContexts: Set<UIOpenURLContext>) {

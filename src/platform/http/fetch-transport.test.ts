@@ -1,7 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { gzipSync } from 'node:zlib';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FetchTransport } from './fetch-transport';
 import type { HttpRequest } from './transport';
 import { answer, closedPort, startLocalServer, type LocalServer, type TestCertificate } from './testing/local-servers';
+import { gzipBomb, hostileBodies, sendHostile, type HostileBody } from './testing/hostile-bodies';
 
 const servers: LocalServer[] = [];
 async function server(...args: Parameters<typeof startLocalServer>): Promise<LocalServer> {
@@ -16,9 +18,14 @@ afterEach(async () => {
 
 const transport = new FetchTransport({ followRedirects: false });
 
-function get(url: string, headTimeoutMs = 5000): HttpRequest {
-  return { url, method: 'GET', headers: { 'content-type': 'application/json; charset=utf-8' }, headTimeoutMs };
+const sixteenMiB = 16 * 1024 * 1024;
+
+function get(url: string, headTimeoutMs = 5000, { deadlineMs = 20_000, maxBodyBytes = sixteenMiB } = {}): HttpRequest {
+  return { url, method: 'GET', headers: { 'content-type': 'application/json; charset=utf-8' }, headTimeoutMs, deadlineMs, maxBodyBytes };
 }
+
+/** The peak resident memory of this process so far, in bytes. */
+const peakRss = () => process.resourceUsage().maxRSS * 1024;
 
 describe('FetchTransport', () => {
   it('maps status, lower-cased headers, body bytes and URL', async () => {
@@ -65,7 +72,7 @@ describe('FetchTransport', () => {
     expect(closedAt).toBeLessThan(started + 1500);
   });
 
-  it('puts no time limit on the body once the head is in', async () => {
+  it('lets the body take longer than the head limit, within the deadline', async () => {
     const local = await server({
       handler: (_req, res) => {
         res.writeHead(200, { 'content-type': 'text/plain' });
@@ -96,5 +103,64 @@ describe('FetchTransport', () => {
     const local = await server({ tls: certificate, handler: (_req, res) => answer(res, { body: 'ok' }) });
     await expect(transport.send(get(`${local.origin}/show`))).rejects.toThrow(reason);
     expect(local.requests).toHaveLength(0);
+  });
+
+  describe('limits on the whole response', () => {
+    const deadlineMs = 1500;
+    // Reading stops at 16 MiB; anything near the 1 GiB the bomb inflates to would show here.
+    const memoryBound = 256 * 1024 * 1024;
+
+    beforeAll(async () => {
+      await gzipBomb();
+    }, 60_000);
+
+    const expected: Record<HostileBody, RegExp> = {
+      'stall after the head': /did not end within 1500 ms, the limit for the whole response/,
+      'one byte per 100 ms': /did not end within 1500 ms, the limit for the whole response/,
+      'a fast endless body': /larger than 16777216 bytes, the limit for a response body/,
+      'a gzip bomb': /larger than 16777216 bytes, the limit for a response body/,
+    };
+
+    it.each(hostileBodies)('%s: fails within the deadline, stops reading, and memory stays bounded', async (kind) => {
+      const local = await server({ handler: (req, res) => sendHostile(kind, req, res) });
+      const peakBefore = peakRss();
+      const started = Date.now();
+      await expect(transport.send(get(`${local.origin}/show`, 5000, { deadlineMs }))).rejects.toThrow(expected[kind]);
+      const elapsed = Date.now() - started;
+      expect(elapsed).toBeLessThan(deadlineMs + 1500);
+      // The request was given up: the server sees its connection close.
+      await local.requests[0]?.closed;
+      expect(peakRss() - peakBefore).toBeLessThan(memoryBound);
+    });
+
+    it.each([
+      ['exactly the limit', 1000, false, true],
+      ['one byte more', 1001, false, false],
+      ['exactly the limit, gzipped', 1000, true, true],
+      ['one byte more once inflated, gzipped', 1001, true, false],
+    ])('counts the decoded body against the limit: %s', async (_name, size, gzip, accepted) => {
+      const text = ' '.repeat(size);
+      const local = await server({
+        handler: (_req, res) =>
+          answer(res, gzip ? { headers: { 'content-encoding': 'gzip' }, body: gzipSync(text) } : { body: text }),
+      });
+      const sent = transport.send(get(`${local.origin}/show`, 5000, { maxBodyBytes: 1000 }));
+      if (accepted) expect((await sent).body.byteLength).toBe(size);
+      else await expect(sent).rejects.toThrow(/larger than 1000 bytes/);
+    });
+
+    it('counts the deadline from the request: a slow head leaves less time for the body', async () => {
+      const local = await server({
+        handler: (_req, res) => {
+          setTimeout(() => {
+            if (res.destroyed) return;
+            res.writeHead(200, { 'content-type': 'text/plain' });
+            res.write('first ');
+            setTimeout(() => res.end('last'), 800);
+          }, 800);
+        },
+      });
+      await expect(transport.send(get(`${local.origin}/show`, 5000, { deadlineMs: 1200 }))).rejects.toThrow(/did not end within 1200 ms/);
+    });
   });
 });

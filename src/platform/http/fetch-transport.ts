@@ -20,6 +20,22 @@ class HeadTimeout extends Error {
   }
 }
 
+/** Raised through the abort signal when the whole response is late. */
+export class ResponseDeadline extends Error {
+  constructor(url: string, ms: number) {
+    super(`the response from ${url} did not end within ${ms} ms, the limit for the whole response; the request was aborted`);
+    this.name = 'ResponseDeadline';
+  }
+}
+
+/** Raised through the abort signal when the body grows past its limit. */
+export class BodyTooLarge extends Error {
+  constructor(url: string, maxBytes: number) {
+    super(`the body from ${url} is larger than ${maxBytes} bytes, the limit for a response body; reading stopped`);
+    this.name = 'BodyTooLarge';
+  }
+}
+
 /** `HttpTransport` over the platform's `fetch`: browsers and Node. */
 export class FetchTransport implements HttpTransport {
   private readonly followRedirects: boolean;
@@ -32,44 +48,86 @@ export class FetchTransport implements HttpTransport {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
-    const timer = setTimeout(
+    const { signal } = controller;
+    const headTimer = setTimeout(
       () => controller.abort(new HeadTimeout(request.url, request.headTimeoutMs)),
       request.headTimeoutMs,
     );
+    // The body may drip or stall after the head: this bounds the whole exchange.
+    const deadlineTimer = setTimeout(
+      () => controller.abort(new ResponseDeadline(request.url, request.deadlineMs)),
+      request.deadlineMs,
+    );
+    // The caller may end the request early (another catalogue address answered first).
     const cancel = () => controller.abort(request.signal?.reason);
     if (request.signal?.aborted) cancel();
     request.signal?.addEventListener('abort', cancel, { once: true });
-    let response: Response;
     try {
-      response = await this.fetch(request.url, {
-        method: request.method,
-        headers: { ...request.headers },
-        redirect: this.followRedirects ? 'follow' : 'manual',
-        cache: 'no-store',
-        signal: controller.signal,
+      let response: Response;
+      try {
+        response = await this.fetch(request.url, {
+          method: request.method,
+          headers: { ...request.headers },
+          redirect: this.followRedirects ? 'follow' : 'manual',
+          cache: 'no-store',
+          signal,
+        });
+      } catch (error) {
+        const reason = reasonOf(signal.aborted ? signal.reason : error, { fromCause: true });
+        throw new Error(`request to ${request.url} failed: ${reason}`, { cause: error });
+      } finally {
+        clearTimeout(headTimer);
+      }
+      request.onHead?.();
+      let body: Uint8Array;
+      try {
+        body = await readCapped(response, request.maxBodyBytes, () => controller.abort(new BodyTooLarge(request.url, request.maxBodyBytes)));
+      } catch (error) {
+        const reason = reasonOf(signal.aborted ? signal.reason : error, { fromCause: true });
+        throw new Error(`reading the response body from ${request.url} failed: ${reason}`, { cause: error });
+      }
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        headers[name] = value;
       });
-    } catch (error) {
-      request.signal?.removeEventListener('abort', cancel);
-      const reason = reasonOf(controller.signal.aborted ? controller.signal.reason : error, { fromCause: true });
-      throw new Error(`request to ${request.url} failed: ${reason}`, { cause: error });
+      return { status: response.status, headers, body, url: response.url || request.url, redirected: response.redirected };
     } finally {
-      // The limit is on the head only: the body may take as long as it takes.
-      clearTimeout(timer);
-    }
-    request.onHead?.();
-    let body: Uint8Array;
-    try {
-      body = new Uint8Array(await response.arrayBuffer());
-    } catch (error) {
-      const reason = reasonOf(error, { fromCause: true });
-      throw new Error(`reading the response body from ${request.url} failed: ${reason}`, { cause: error });
-    } finally {
+      clearTimeout(deadlineTimer);
       request.signal?.removeEventListener('abort', cancel);
     }
-    const headers: Record<string, string> = {};
-    response.headers.forEach((value, name) => {
-      headers[name] = value;
-    });
-    return { status: response.status, headers, body, url: response.url || request.url };
   }
+}
+
+/**
+ * Reads the body chunk by chunk (decompressed, as the stack hands it over), counting as it goes;
+ * past `maxBytes` it calls `tooLarge` (which aborts the request) and stops, so an endless or
+ * inflating body never gets buffered whole.
+ */
+async function readCapped(response: Response, maxBytes: number, tooLarge: () => void): Promise<Uint8Array> {
+  const stream = response.body;
+  if (stream === null) return new Uint8Array(0);
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      chunks.length = 0;
+      tooLarge();
+      // The abort has errored the stream already; cancelling is for a stack that ignores it.
+      await reader.cancel().catch(() => undefined);
+      throw new Error(`more than ${maxBytes} bytes`);
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0]!;
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpOptions, HttpResponse as PluginResponse } from '@capacitor/core';
 import { NativeTransport, type NativeHttpPlugin } from './native-transport';
 import type { HttpRequest, HttpResponse } from './transport';
@@ -21,6 +21,8 @@ const request: HttpRequest = {
   method: 'GET',
   headers: { 'content-type': 'application/json; charset=utf-8' },
   headTimeoutMs: 5000,
+  deadlineMs: 20_000,
+  maxBodyBytes: 1000,
 };
 
 const ios = { errorBodiesAreText: false };
@@ -129,5 +131,37 @@ describe('NativeTransport', () => {
     ['a bare value', 'boom', /failed: boom$/],
   ])('rejects with the reason when the plugin fails with %s', async (_name, failure, message) => {
     await expect(new NativeTransport(stubPlugin({ reject: failure }), android).send(request)).rejects.toThrow(message);
+  });
+
+  describe('limits it can only apply from the page', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('stops waiting at the deadline for a call that never ends, and ignores its late failure', async () => {
+      vi.useFakeTimers();
+      let failLate: (reason: unknown) => void = () => {};
+      const plugin: NativeHttpPlugin = { request: () => new Promise((_resolve, reject) => (failLate = reject)) };
+      const sent = new NativeTransport(plugin, android).send(request);
+      const outcome = expect(sent).rejects.toThrow(/did not end within 20000 ms, the limit for the whole response/);
+      await vi.advanceTimersByTimeAsync(19_999);
+      let settled = false;
+      void sent.catch(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await outcome;
+      failLate(new Error('Read timed out'));
+    });
+
+    it.each<[string, Partial<PluginResponse>, boolean]>([
+      ['bytes at the limit', { data: btoa(' '.repeat(1000)) }, true],
+      ['bytes past the limit', { data: btoa(' '.repeat(1001)) }, false],
+      ['an error text past the limit', { status: 500, data: 'x'.repeat(1001), headers: { 'Content-Type': 'text/html' } }, false],
+    ])('refuses a body the plugin read whole when it is too large: %s', async (_name, reply, accepted) => {
+      const sent = new NativeTransport(stubPlugin(reply), android).send(request);
+      if (accepted) await expect(sent).resolves.toBeDefined();
+      else await expect(sent).rejects.toThrow(/larger than 1000 bytes, the limit for a response body/);
+    });
   });
 });

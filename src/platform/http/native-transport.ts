@@ -1,4 +1,5 @@
 import type { HttpOptions, HttpResponse as PluginResponse } from '@capacitor/core';
+import { base64ToBytes } from '../base64';
 import type { DecodedBody, HttpRequest, HttpResponse, HttpTransport } from './transport';
 import { reasonOf } from '../errors';
 
@@ -10,17 +11,6 @@ export interface NativeHttpPlugin {
 /** How long opening the connection may take, in ms. */
 export const connectTimeoutMs = 5000;
 
-const base64Text = /^[A-Za-z0-9+/]*={0,2}$/;
-
-function decodeBase64(text: string): Uint8Array | undefined {
-  // Android's encoder breaks its output into lines.
-  const compact = text.replace(/[\r\n]/g, '');
-  if (compact.length % 4 !== 0 || !base64Text.test(compact)) return undefined;
-  const binary = atob(compact);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 const noBytes = new Uint8Array(0);
 
@@ -41,7 +31,7 @@ function bodyOf(
   // Android looks for this text in the header as written, iOS in the lower-cased header. Where
   // only iOS finds it, Android sends base64, which the decoding below still reads.
   const decodedByPlugin = rawContentType?.includes('application/json') || (errorBodiesAreText && status >= 400);
-  const bytes = decodedByPlugin ? undefined : decodeBase64(data);
+  const bytes = decodedByPlugin ? undefined : base64ToBytes(data);
   return bytes ? { body: bytes } : { body: noBytes, decoded: { kind: 'text', text: data } };
 }
 
@@ -66,8 +56,18 @@ export class NativeTransport implements HttpTransport {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     let reply: PluginResponse;
+    // The plugin cannot be cancelled, nor bound in total time: its timeouts are per step (connect,
+    // and each wait for data), so a body that drips would keep it busy for ever. The page stops
+    // waiting at the deadline and leaves the native call to end by itself.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`the response did not end within ${request.deadlineMs} ms, the limit for the whole response; stopped waiting for it`)),
+        request.deadlineMs,
+      );
+    });
     try {
-      reply = await this.plugin.request({
+      const call = this.plugin.request({
         url: request.url,
         method: request.method,
         headers: { ...request.headers },
@@ -76,8 +76,13 @@ export class NativeTransport implements HttpTransport {
         readTimeout: request.headTimeoutMs,
         responseType: 'arraybuffer',
       });
+      // A late failure of an abandoned call has nobody left to tell.
+      call.catch(() => undefined);
+      reply = await Promise.race([call, deadline]);
     } catch (error) {
       throw new Error(`request to ${request.url} failed: ${reasonOf(error)}`, { cause: error });
+    } finally {
+      clearTimeout(timer);
     }
     // The plugin cannot stop a request under way; a cancelled one is only dropped.
     if (request.signal?.aborted) throw new Error(`request to ${request.url} was cancelled`);
@@ -91,6 +96,11 @@ export class NativeTransport implements HttpTransport {
       headers[lower] = headers[lower] === undefined ? text : `${headers[lower]}, ${text}`;
     }
     const body = bodyOf(reply.data as unknown, reply.status, rawContentType, this.errorBodiesAreText);
+    // The plugin has read the whole body by now; the limit still keeps an oversized one from being decoded.
+    const size = body.decoded?.kind === 'text' ? body.decoded.text.length : body.body.byteLength;
+    if (size > request.maxBodyBytes) {
+      throw new Error(`reading the response body from ${request.url} failed: the body is larger than ${request.maxBodyBytes} bytes, the limit for a response body`);
+    }
     return { status: reply.status, headers, ...body, url: reply.url || request.url };
   }
 }

@@ -25,6 +25,10 @@ export interface HttpRequest {
   signal?: AbortSignal;
   /** Told once the response head has arrived, before the body is read. */
   onHead?: () => void;
+  /** How long the whole response (head and body) may take, from the moment the request goes out, in ms. */
+  deadlineMs: number;
+  /** The most body bytes accepted, counted after the HTTP stack's decompression. */
+  maxBodyBytes: number;
 }
 
 /** What came back. */
@@ -41,6 +45,8 @@ export interface HttpResponse {
   decoded?: DecodedBody;
   /** The URL that answered: the request's, or the last one after redirects the stack followed. */
   url: string;
+  /** Set when the HTTP stack followed redirects by itself (a browser's fetch); `url` is then the last hop. */
+  redirected?: boolean;
 }
 
 /** A body that the platform's HTTP stack decoded by itself. */

@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { ApiProvider } from './api-provider';
+import { ApiProvider, type CatalogueLimits } from './api-provider';
 import { V2rayData } from '../models/v2ray-model';
 import { CatalogueFormatError } from '../models/catalogue-format-error';
 import { config } from '../../config';
@@ -9,6 +9,7 @@ import { FetchTransport } from '../../../platform/http/fetch-transport';
 import { NativeTransport } from '../../../platform/http/native-transport';
 import type { HttpRequest, HttpTransport } from '../../../platform/http/transport';
 import { fakeCapacitorHttp } from '../../../platform/http/testing/fake-capacitor-http';
+import { hostileBodies, sendHostile } from '../../../platform/http/testing/hostile-bodies';
 import {
   answer,
   closedPort,
@@ -182,8 +183,8 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
     await Promise.all([server, ...extra.splice(0)].map((s) => s.close()));
   });
 
-  function provider(base = server.origin, transport = make()): ApiProvider {
-    const api = new ApiProvider(transport);
+  function provider(base = server.origin, transport = make(), limits: Partial<CatalogueLimits> = {}): ApiProvider {
+    const api = new ApiProvider(transport, limits);
     api.onInit();
     api.baseUrl = base;
     return api;
@@ -209,7 +210,14 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
     const transport = recording(make());
     await provider(server.origin, transport).getData();
     expect(transport.sent).toEqual([
-      { url: `${server.origin}/show`, method: 'GET', headers: { 'content-type': 'application/json; charset=utf-8' }, headTimeoutMs: 5000 },
+      {
+        url: `${server.origin}/show`,
+        method: 'GET',
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        headTimeoutMs: 5000,
+        deadlineMs: 20_000,
+        maxBodyBytes: 16 * 1024 * 1024,
+      },
     ]);
     const [seen] = server.requests;
     expect(seen?.method).toBe('GET');
@@ -387,6 +395,66 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
     expect(error).not.toHaveBeenCalled();
   });
 
+  describe('bounded in time and size', () => {
+    // The native plugin reads the whole body before it answers: only the deadline can end a flood there.
+    const kinds = native ? hostileBodies.filter((kind) => kind === 'stall after the head' || kind === 'one byte per 100 ms') : hostileBodies;
+
+    it.each(kinds)('%s: an ordinary load failure that names the limit', async (kind) => {
+      server.handler = (req, res) => sendHostile(kind, req, res);
+      const started = Date.now();
+      const failure = provider(server.origin, make(), { responseDeadlineMs: 1500 }).getData();
+      await expect(failure).rejects.toThrow(/^the catalogue reply is not a JSON object: there is no body \(.*the limit for (the whole response|a response body)/);
+      expect(Date.now() - started).toBeLessThan(3000);
+      expect(error).toHaveBeenCalledWith(expect.stringMatching(/the limit for/));
+    });
+
+    it('counts redirect hops against the same deadline', async () => {
+      server.handler = (req, res) => {
+        if (req.url === '/show') setTimeout(() => answer(res, { status: 302, headers: { location: '/slow' } }), 700);
+        else sendHostile('stall after the head', req, res);
+      };
+      const started = Date.now();
+      await expect(provider(server.origin, make(), { responseDeadlineMs: 1200 }).getData()).rejects.toThrow(/the limit for the whole response/);
+      expect(Date.now() - started).toBeLessThan(2500);
+    });
+  });
+
+  describe('loopback only where loopback was asked for', () => {
+    /** A transport that answers the first request with a redirect to `target` and records the rest. */
+    function redirecting(target: string): HttpTransport & { sent: HttpRequest[] } {
+      const sent: HttpRequest[] = [];
+      return {
+        sent,
+        send: async (request) => {
+          sent.push(request);
+          return { status: 302, headers: { location: target }, body: new Uint8Array(), url: request.url };
+        },
+      };
+    }
+
+    it.each([
+      'http://127.0.0.1:10085/stats',
+      'http://localhost:2017/',
+      'http://[::1]:10085/',
+      'https://127.0.0.1:8443/show',
+      'https://127.1.2.3/show',
+      'http://0x7f.1/show',
+      'https://[::ffff:127.0.0.1]/show',
+      'https://api.localhost/show',
+    ])('an https catalogue is never redirected to this device: %s', async (target) => {
+      const transport = redirecting(target);
+      await expect(provider('https://catalogue.example', transport).getData()).rejects.toThrow(/no body \(.*redirected to /);
+      expect(transport.sent).toHaveLength(1);
+    });
+
+    it('a loopback catalogue may be redirected to another loopback address', async () => {
+      const other = await startLocalServer({ handler: (_req, res) => answer(res, { headers: { 'content-type': json }, body: document([7]) }) });
+      extra.push(other);
+      server.handler = (_req, res) => answer(res, { status: 302, headers: { location: `${other.origin.replace('127.0.0.1', 'localhost')}/show` } });
+      expect((await provider().getData()).servers?.map((s) => s.id)).toEqual([7]);
+    });
+  });
+
   describe('over HTTPS', () => {
     it('reads the document from a server whose certificate the platform trusts', async () => {
       const secure = await startLocalServer({
@@ -451,6 +519,36 @@ describe('ApiProvider', () => {
       result = api.getData();
     }).not.toThrow();
     await expect(result).rejects.toThrow('the catalogue client has not been started (onInit)');
+  });
+
+  describe('where a browser followed redirects by itself', () => {
+    /** A transport that, like a browser's fetch, answers from wherever it was redirected to. */
+    const landingAt = (landed: string): HttpTransport => ({
+      send: async () => ({
+        status: 200,
+        headers: { 'content-type': 'application/json' },
+        body: new TextEncoder().encode('{"servers":[{"id":4}]}'),
+        url: landed,
+        redirected: true,
+      }),
+    });
+
+    it.each([
+      ['https://catalogue.example', 'https://mirror.example/show', true],
+      ['https://catalogue.example', 'http://mirror.example/show', false],
+      ['https://catalogue.example', 'http://127.0.0.1:10085/show', false],
+      ['https://catalogue.example', 'https://localhost/show', false],
+      ['http://127.0.0.1:5173', 'http://localhost:5174/show', true],
+      ['http://127.0.0.1:5173', 'https://mirror.example/show', true],
+      ['http://127.0.0.1:5173', 'http://mirror.example/show', false],
+    ])('from %s, landing at %s: accepted %s', async (base, landed, accepted) => {
+      const api = new ApiProvider(landingAt(landed));
+      api.onInit();
+      api.baseUrl = base;
+      const result = api.getData();
+      if (accepted) expect((await result).servers?.map((s) => s.id)).toEqual([4]);
+      else await expect(result).rejects.toThrow(`no body (${base}/show was redirected to ${landed}, which the catalogue may not be fetched from)`);
+    });
   });
 
   it('passes a decoding mismatch on as CatalogueFormatError', async () => {

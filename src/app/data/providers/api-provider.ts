@@ -1,4 +1,5 @@
 import { config, isAllowedCatalogueUrl } from '../../config';
+import { isAllowedRedirect } from '../../catalogue-origins';
 import { describeValue, isJsonObject } from '../models/json-fields';
 import { V2rayData } from '../models/v2ray-model';
 import { reasonOf } from '../../../platform/errors';
@@ -11,10 +12,23 @@ import { AnsweredElsewhere, raceAddresses } from './address-race';
 
 /** How long the response head may take after the request goes out, in ms. */
 export const headTimeoutMs = 5000;
+/** How long one call may take in all, from its first request to the body's last byte (redirects included), in ms. */
+export const responseDeadlineMs = 20_000;
+/** The largest body accepted, counted after decompression: far above any real server list. */
+export const maxBodyBytes = 16 * 1024 * 1024;
 /** Redirects followed in one call; one more ends the call. */
 export const maxRedirects = 5;
 /** How long one catalogue address may go without a response head before the next is asked as well, in ms. */
 export const mirrorStaggerMs = 1500;
+
+/** The time and size limits of one call. */
+export interface CatalogueLimits {
+  headTimeoutMs: number;
+  responseDeadlineMs: number;
+  maxBodyBytes: number;
+}
+
+const defaultLimits: CatalogueLimits = { headTimeoutMs, responseDeadlineMs, maxBodyBytes };
 
 const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
@@ -75,6 +89,7 @@ export class ApiProvider implements Lifecycle {
   /** Further addresses of the same catalogue, asked when the ones before them fail or are slow. */
   mirrors: readonly string[] | undefined;
   private transport: HttpTransport | undefined;
+  private readonly limits: CatalogueLimits;
   private readonly kept: KeptCatalogueStore | undefined;
   private readonly staggerMs: number;
   private readonly now: () => number;
@@ -83,12 +98,17 @@ export class ApiProvider implements Lifecycle {
   private latestKept: KeptCatalogueCopy | undefined;
   private keptAtStart: KeptCatalogueCopy | undefined;
 
-  /** `transport` replaces the platform's HTTP transport (tests). */
-  constructor(transport?: HttpTransport, options: ApiProviderOptions = {}) {
+  /**
+   * `transport` replaces the platform's HTTP transport; `options` the call's limits, the kept copy,
+   * the mirror stagger and the clock (tests; the app hands in its kept copy).
+   */
+  constructor(transport?: HttpTransport, options: ApiProviderOptions & Partial<CatalogueLimits> = {}) {
     this.transport = transport;
-    this.kept = options.kept;
-    this.staggerMs = options.staggerMs ?? mirrorStaggerMs;
-    this.now = options.now ?? Date.now;
+    const { kept, staggerMs, now, ...limits } = options;
+    this.limits = { ...defaultLimits, ...limits };
+    this.kept = kept;
+    this.staggerMs = staggerMs ?? mirrorStaggerMs;
+    this.now = now ?? Date.now;
   }
 
   /** Init step, run once by the registry: creates the HTTP transport and sets the base address. */
@@ -293,19 +313,38 @@ export class ApiProvider implements Lifecycle {
     attempt: { signal: AbortSignal; onHead: () => void } | undefined,
   ): Promise<Reply> {
     const visited = new Set([addressKey(start)]);
+    const { limits } = this;
+    const started = Date.now();
     let url = start;
     for (let redirects = 0; ; redirects++) {
+      // The deadline covers the whole call: each hop gets what is left of it.
+      const deadlineMs = redirects === 0 ? limits.responseDeadlineMs : limits.responseDeadlineMs - (Date.now() - started);
+      if (deadlineMs <= 0) throw new NoResponse(`the redirects took longer than ${limits.responseDeadlineMs} ms, the limit for the whole response`);
       let response: HttpResponse;
       try {
         response = await transport.send({
           url: url.href,
           method: 'GET',
           headers: { 'content-type': 'application/json; charset=utf-8', ...conditional },
-          headTimeoutMs,
+          headTimeoutMs: limits.headTimeoutMs,
+          deadlineMs,
+          maxBodyBytes: limits.maxBodyBytes,
           ...attempt,
         });
       } catch (error) {
         throw new NoResponse(reasonOf(error));
+      }
+      // A browser's fetch follows redirects unseen: judge where it ended up by the same rule.
+      if (response.redirected || (response.url !== '' && response.url !== url.href)) {
+        let landed: URL | undefined;
+        try {
+          landed = new URL(response.url);
+        } catch {
+          landed = undefined;
+        }
+        if (landed === undefined || !isAllowedRedirect(start, landed)) {
+          throw new NoResponse(`${url.href} was redirected to ${response.url}, which the catalogue may not be fetched from`);
+        }
       }
       const location = response.headers['location'];
       if (redirectStatuses.has(response.status) && location !== undefined) {
@@ -318,6 +357,9 @@ export class ApiProvider implements Lifecycle {
         }
         if (!isAllowedCatalogueUrl(next)) {
           throw new NoResponse(`${url.href} redirected to ${next.href}, which is neither https nor http on a loopback host`);
+        }
+        if (!isAllowedRedirect(start, next)) {
+          throw new NoResponse(`${url.href} redirected to ${next.href}, which is on this device although the catalogue is not`);
         }
         if (visited.has(addressKey(next))) throw new NoResponse(`redirect loop: ${next.href} was already requested`);
         visited.add(addressKey(next));

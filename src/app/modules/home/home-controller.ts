@@ -14,6 +14,9 @@ import { launcher, type LauncherPort } from '@/platform/launcher';
 import { log } from '@/platform/log';
 import { network as deviceNetwork, type NetworkPort } from '@/platform/network';
 import { foreground as appForeground, type ForegroundPort } from '@/platform/foreground';
+import { storePageUrl } from '@/app/link-settings';
+
+export { storePageUrl };
 
 /** What the home screen shows: the placeholder, the list, or the retry button. */
 export type LoadStatus =
@@ -77,15 +80,6 @@ function readUsedServers(store: HomeDependencies['store']): number[] {
   if (Array.isArray(stored) && stored.every((id) => Number.isSafeInteger(id))) return [...(stored as number[])];
   log.error(`Ignoring the stored "${usedServersKey}": expected a list of integers, found ${JSON.stringify(stored)}`);
   return [];
-}
-
-/** The store page of an app on the configured store host. */
-export function storePageUrl(storeHost: string, appId: string): string {
-  const url = new URL(`https://${storeHost}/store/apps/details`);
-  url.searchParams.set('id', appId);
-  url.searchParams.set('hl', 'en');
-  url.searchParams.set('gl', 'US');
-  return url.href;
 }
 
 /**

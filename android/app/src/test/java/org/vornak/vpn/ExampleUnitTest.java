@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package org.vornak.vpn;
 
 import static org.junit.Assert.*;
 
