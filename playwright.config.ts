@@ -22,6 +22,9 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     isMobile: true,
+    // The service worker has its own tests, which allow it (e2e/web-app.test.ts). Elsewhere its
+    // downloads right after the first load would run beside what those tests time.
+    serviceWorkers: 'block',
     locale: 'en-US',
     trace: 'retain-on-failure',
     launchOptions: {

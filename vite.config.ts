@@ -6,6 +6,7 @@ import { catalogueMiddleware } from './dev/catalogue-server.ts';
 import { parseCatalogueOrigins } from './src/app/catalogue-origins.ts';
 import { linkSettingsCheck } from './build/link-settings.ts';
 import { licenceNotices } from './build/licences.ts';
+import { webAppPlugins } from './build/pwa.ts';
 
 /** Serves the demo catalogue at "/show" from the dev server itself, so `npm start` needs nothing else. */
 function demoCatalogue(): Plugin {
@@ -28,7 +29,7 @@ export default defineConfig(({ command, mode }) => {
   // Every address must pass the rule the app applies before it sends anything.
   if (command === 'build' && env.VITE_CATALOGUE_ORIGIN) parseCatalogueOrigins(env.VITE_CATALOGUE_ORIGIN);
   return {
-    plugins: [vue(), demoCatalogue(), linkSettingsCheck(), licenceNotices()],
+    plugins: [vue(), demoCatalogue(), linkSettingsCheck(), licenceNotices(), webAppPlugins()],
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     },

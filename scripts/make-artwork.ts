@@ -118,6 +118,13 @@ const targets: readonly ArtworkTarget[] = [
   { svg: 'telegram.svg', out: 'public/assets/images/telegram.png', width: 156, height: 156, transparent: true },
   // The browser tab's icon, rounded like the launcher icon.
   { svg: 'icon.svg', out: 'public/favicon.png', width: 64, height: 64, transparent: true, css: legacyRound },
+  // The installed web app's icons (the manifest's, and Safari's home-screen icon). "any" keeps the
+  // launcher's rounded square; the maskable one is full bleed, its mark already inside the 80 % circle
+  // that every mask keeps; Safari wants an opaque square and rounds it itself.
+  { svg: 'icon.svg', out: 'public/icons/icon-192.png', width: 192, height: 192, transparent: true, css: legacySquare },
+  { svg: 'icon.svg', out: 'public/icons/icon-512.png', width: 512, height: 512, transparent: true, css: legacySquare },
+  { svg: 'icon.svg', out: 'public/icons/icon-maskable-512.png', width: 512, height: 512, transparent: false },
+  { svg: 'icon.svg', out: 'public/icons/apple-touch-icon.png', width: 180, height: 180, transparent: false },
   // App icon and splash sources for the native projects.
   { svg: 'icon.svg', out: 'resources/icon.png', width: 1024, height: 1024, transparent: false },
   { svg: 'icon.svg', out: 'resources/icon-foreground.png', width: 1024, height: 1024, transparent: true, css: markOnly },

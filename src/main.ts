@@ -2,6 +2,7 @@ import { ApiProvider } from '@/app/data/providers/api-provider';
 import { appKeptCatalogue } from '@/app/data/kept-catalogue';
 import { openStorage } from '@/platform/settings-store';
 import { log } from '@/platform/log';
+import { registerServiceWorker } from '@/platform/service-worker';
 
 /**
  * Start-up: open the store and read the kept catalogue copy (the only waits), then pick the language
@@ -13,6 +14,8 @@ async function main(): Promise<void> {
   const catalogue = new ApiProvider(undefined, { kept: appKeptCatalogue() });
   catalogue.prefetch();
   const shell = import('@/app/start-shell');
+  // The browser build keeps its own files for offline starts (the phone apps have them on disk).
+  void registerServiceWorker();
   try {
     await openStorage();
   } catch (error) {

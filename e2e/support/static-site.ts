@@ -1,0 +1,61 @@
+import { createServer } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize, sep } from 'node:path';
+import type { AddressInfo } from 'node:net';
+
+/** A built app served from a folder that the test can swap, as a web host does when a new build is deployed. */
+export interface StaticSite {
+  /** e.g. "http://127.0.0.1:39213", on a port the system picked. */
+  origin: string;
+  /** Serves another folder from the next request on. */
+  serve(folder: string): void;
+  close(): Promise<void>;
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+};
+
+/**
+ * Serves `folder` on 127.0.0.1 like a plain static host: files as they are (revalidated on every
+ * request, so a swapped folder shows at once), paths without a file extension get index.html.
+ */
+export async function serveStaticSite(folder: string): Promise<StaticSite> {
+  let root = folder;
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = extname(path) ? path : '/index.html';
+    const full = normalize(join(root, file));
+    if (!full.startsWith(normalize(root) + sep)) {
+      res.writeHead(403).end();
+      return;
+    }
+    readFile(full).then(
+      (bytes) => {
+        res.writeHead(200, { 'content-type': types[extname(full)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
+        res.end(bytes);
+      },
+      () => res.writeHead(404).end(),
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    serve(next) {
+      root = next;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
