@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { serveCatalogue } from './support/catalogue';
+import { hasKeptCatalogue } from './support/store';
 import { cardOf, cards, openList, touchDrag, type Entry } from './support/app';
 
 const shots = '/tmp/shots-offline';
@@ -22,29 +23,7 @@ function catalogueRequests(page: Page): { headers: Record<string, string> }[] {
 }
 
 /** Waits until the app has kept a copy of the list (it writes after the list shows). */
-async function keptCopyWritten(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          new Promise<boolean>((resolve) => {
-            const open = indexedDB.open('Disc');
-            open.onerror = () => resolve(false);
-            open.onsuccess = () => {
-              const db = open.result;
-              if (!db.objectStoreNames.contains('FileStorage')) return resolve(false);
-              const get = db.transaction('FileStorage').objectStore('FileStorage').get('/DATA/KeptCatalogue.a');
-              get.onsuccess = () => {
-                db.close();
-                resolve(get.result !== undefined);
-              };
-              get.onerror = () => resolve(false);
-            };
-          }),
-      ),
-    )
-    .toBe(true);
-}
+const keptCopyWritten = (page: Page) => expect.poll(() => hasKeptCatalogue(page)).toBe(true);
 
 /** Starts with a list, kept, then makes the catalogue fail and starts the app again. */
 async function reloadWithCatalogueDown(page: Page, ids: number[], store: Record<string, unknown> = {}, language: 'en' | 'fa' = 'en') {
