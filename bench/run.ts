@@ -8,6 +8,7 @@ const benches: [string, () => Promise<BenchResult>][] = [
   ['decode', async () => (await import('./decode')).runDecodeBench()],
   ['home', async () => (await import('./home')).runHomeBench()],
   ['qr', async () => (await import('./qr')).runQrBench()],
+  ['kept-list', async () => (await import('./kept-list')).runKeptListBench()],
   ['base64', async () => (await import('./base64')).runBase64Bench()],
 ];
 

@@ -32,6 +32,10 @@ export interface CatalogueReply {
   held?: boolean;
   /** Close the connection without answering. */
   hangUp?: boolean;
+  /** Wait this long before answering, in ms (benchmarks: a slow catalogue). */
+  delayMs?: number;
+  /** An ETag to send; a request whose If-None-Match names it gets 304 Not Modified. */
+  etag?: string;
 }
 
 type Next = (err?: unknown) => void;
@@ -71,7 +75,10 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
   return {
     'access-control-allow-origin': req.headers.origin ?? '*',
     'access-control-allow-methods': 'GET, OPTIONS',
-    'access-control-allow-headers': 'content-type',
+    // The app asks conditionally (If-None-Match / If-Modified-Since) once it keeps a copy, and must
+    // be allowed to read the ETag it is sent.
+    'access-control-allow-headers': 'content-type, if-none-match, if-modified-since',
+    'access-control-expose-headers': 'etag',
     'access-control-max-age': '600',
     vary: 'origin, accept-encoding',
   };
@@ -137,9 +144,17 @@ function send(req: IncomingMessage, res: ServerResponse, reply: CatalogueReply):
     req.socket.destroy();
     return;
   }
+  const headers: Record<string, string> = { ...corsHeaders(req), 'cache-control': 'no-store' };
+  if (reply.etag !== undefined) {
+    headers.etag = reply.etag;
+    if (req.headers['if-none-match'] === reply.etag) {
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
+  }
   const coding = chooseContentCoding(req.headers['accept-encoding']);
   const body = encodedBody(reply, coding);
-  const headers: Record<string, string> = { ...corsHeaders(req), 'cache-control': 'no-store' };
   const contentType = reply.contentType === undefined ? 'application/json; charset=utf-8' : reply.contentType;
   if (contentType !== null) headers['content-type'] = contentType;
   if (coding !== 'identity') headers['content-encoding'] = coding;
@@ -157,7 +172,13 @@ interface Registered {
 
 function answerWhenReleased(req: IncomingMessage, res: ServerResponse, entry: Registered): void {
   if (!entry.held) {
-    send(req, res, entry.reply);
+    const delay = entry.reply.delayMs ?? 0;
+    if (delay > 0) {
+      const timer = setTimeout(() => !res.destroyed && send(req, res, entry.reply), delay);
+      res.on('close', () => clearTimeout(timer));
+    } else {
+      send(req, res, entry.reply);
+    }
     return;
   }
   const answer = () => {

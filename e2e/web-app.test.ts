@@ -2,7 +2,7 @@ import { chromium, devices, expect, test, type Page, type TestInfo } from '@play
 import { build } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { catalogueOrigin, serveCatalogue } from './support/catalogue';
-import { presetStore } from './support/store';
+import { hasKeptCatalogue, presetStore } from './support/store';
 import { chromiumPath } from './support/chromium';
 import { serveStaticSite } from './support/static-site';
 import { buttonNames, cards } from './support/app';
@@ -43,16 +43,18 @@ test.describe('offline start', () => {
       await presetStore(page, language === 'fa' ? { locale: 'fa' } : {});
       await expect(cards(page)).toHaveCount(2);
       await offlineReady(page);
+      await expect.poll(() => hasKeptCatalogue(page)).toBe(true);
 
       await context.setOffline(true);
       await page.reload();
 
       await expect(page.getByRole('heading', { name: language === 'fa' ? 'فیلترشکن ورناک' : 'Vornak VPN' })).toBeVisible();
       await expect(page.locator('html')).toHaveAttribute('dir', language === 'fa' ? 'rtl' : 'ltr');
-      await test.step('and what the app shows with no network', async () => {
-        // With nothing kept from the earlier load, the centred retry button. The place for "and the
-        // kept list": once the app keeps the last good list, assert it here instead.
-        await expect(page.getByRole('button', { name: buttonNames[language].retry })).toBeVisible();
+      await test.step('and the kept list, with the status bar saying the device is offline', async () => {
+        await expect(cards(page)).toHaveCount(2);
+        const bar = page.getByTestId('kept-list-bar');
+        await expect(bar).toContainText(language === 'fa' ? 'دستگاه به اینترنت وصل نیست' : "You're offline");
+        await expect(bar.getByRole('button', { name: buttonNames[language].retry })).toBeVisible();
       });
       // Fonts come from the worker's copy too: the text is not drawn in a fallback face.
       const faces = await page.evaluate(async () => {
@@ -80,11 +82,12 @@ test.describe('offline start', () => {
       await page.keyboard.press('Escape');
       await expect(sheet).toBeHidden();
 
-      // Back online, Retry reaches the catalogue: the worker never answers for it.
-      await context.setOffline(false);
+      // Back online, the app reaches the catalogue by itself and the fresh list replaces the kept
+      // one: the worker never answers for the catalogue.
       await serveCatalogue(page, { body: servers([7, 8, 9]) });
-      await page.getByRole('button', { name: buttonNames[language].retry }).tap();
+      await context.setOffline(false);
       await expect(cards(page)).toHaveCount(3);
+      await expect(page.getByTestId('kept-list-bar')).toHaveCount(0);
     });
   }
 

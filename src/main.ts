@@ -1,16 +1,18 @@
 import { ApiProvider } from '@/app/data/providers/api-provider';
+import { appKeptCatalogue } from '@/app/data/kept-catalogue';
 import { openStorage } from '@/platform/settings-store';
 import { log } from '@/platform/log';
 import { registerServiceWorker } from '@/platform/service-worker';
 
 /**
- * Start-up: open the store (the only wait), then pick the language and run the shell. Two things
- * overlap that wait, because on a slow phone they are what the user waits for: the catalogue request
- * goes out (taking over the one index.html sent), and the shell's code (the framework and the
- * screens) loads and runs; the browser fetched that code together with this entry.
+ * Start-up: open the store and read the kept catalogue copy (the only waits), then pick the language
+ * and run the shell. Two things overlap those waits, because on a slow phone they are what the user
+ * waits for: the catalogue request goes out (taking over the one index.html sent), and the shell's
+ * code (the framework and the screens) loads and runs; the browser fetched that code together with
+ * this entry.
  */
 async function main(): Promise<void> {
-  const catalogue = new ApiProvider();
+  const catalogue = new ApiProvider(undefined, { kept: appKeptCatalogue() });
   catalogue.prefetch();
   const shell = import('@/app/start-shell');
   // The browser build keeps its own files for offline starts (the phone apps have them on disk).
@@ -23,6 +25,8 @@ async function main(): Promise<void> {
     document.getElementById('app')?.replaceChildren();
     return;
   }
+  // The list kept from the last run is read beside the store, so the first screen can show it.
+  await catalogue.readKept();
   try {
     (await shell).startShell(catalogue);
   } catch (error) {

@@ -124,3 +124,11 @@ export async function readStore(page: Page, file: StoreFile = 'main'): Promise<R
   if (text === undefined || text === '') return undefined;
   return JSON.parse(text) as Record<string, unknown>;
 }
+
+/**
+ * Whether the app has kept a copy of the catalogue (the first of its two files, `KeptCatalogue.a`,
+ * is written after the first list shows). Poll it (`expect.poll`) before a reload that needs the copy.
+ */
+export async function hasKeptCatalogue(page: Page): Promise<boolean> {
+  return (await page.evaluate(discRequest, { folder, read: `${folder}/KeptCatalogue.a` })) !== null;
+}

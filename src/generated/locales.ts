@@ -31,7 +31,12 @@ export type TranslationKey =
   | 'qr_too_long'
   | 'qr_failed'
   | 'qr_symbol_label'
-  | 'app_description';
+  | 'app_description'
+  | 'kept_updating'
+  | 'kept_unreachable'
+  | 'kept_offline'
+  | 'kept_age'
+  | 'kept_retry';
 
 export const AppTranslation = {
   translations: {
@@ -65,6 +70,11 @@ export const AppTranslation = {
       qr_failed: "This link could not be drawn as a QR code. Copy it instead.",
       qr_symbol_label: "QR code",
       app_description: "Free V2Ray server configs: copy a server's share link, or show it as a QR code to scan with another device.",
+      kept_updating: "Updating the server list…",
+      kept_unreachable: "Can't reach the server list",
+      kept_offline: "You're offline",
+      kept_age: "Last updated {age}",
+      kept_retry: "Retry",
     },
     fa: {
       app_name: "فیلترشکن ورناک",
@@ -96,6 +106,11 @@ export const AppTranslation = {
       qr_failed: "این لینک را نمی‌توان به‌صورت کد \u2066QR\u2069 نشان داد. به‌جای آن، لینک را کپی کنید.",
       qr_symbol_label: "کد QR",
       app_description: "کانفیگ‌های رایگان \u2068V2Ray\u2069؛ پیوند اشتراک هر سرور را کپی کنید یا آن را به شکل کد \u2068QR\u2069 نشان دهید تا با دستگاهی دیگر اسکن شود.",
+      kept_updating: "در حال به‌روزرسانی فهرست سرورها…",
+      kept_unreachable: "فهرست سرورها در دسترس نیست",
+      kept_offline: "دستگاه به اینترنت وصل نیست",
+      kept_age: "آخرین به‌روزرسانی {age}",
+      kept_retry: "تلاش دوباره",
     },
   } satisfies Record<'en' | 'fa', Record<TranslationKey, string>>,
 };

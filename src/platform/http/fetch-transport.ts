@@ -58,6 +58,10 @@ export class FetchTransport implements HttpTransport {
       () => controller.abort(new ResponseDeadline(request.url, request.deadlineMs)),
       request.deadlineMs,
     );
+    // The caller may end the request early (another catalogue address answered first).
+    const cancel = () => controller.abort(request.signal?.reason);
+    if (request.signal?.aborted) cancel();
+    request.signal?.addEventListener('abort', cancel, { once: true });
     try {
       let response: Response;
       try {
@@ -74,6 +78,7 @@ export class FetchTransport implements HttpTransport {
       } finally {
         clearTimeout(headTimer);
       }
+      request.onHead?.();
       let body: Uint8Array;
       try {
         body = await readCapped(response, request.maxBodyBytes, () => controller.abort(new BodyTooLarge(request.url, request.maxBodyBytes)));
@@ -88,6 +93,7 @@ export class FetchTransport implements HttpTransport {
       return { status: response.status, headers, body, url: response.url || request.url, redirected: response.redirected };
     } finally {
       clearTimeout(deadlineTimer);
+      request.signal?.removeEventListener('abort', cancel);
     }
   }
 }

@@ -84,6 +84,9 @@ export class NativeTransport implements HttpTransport {
     } finally {
       clearTimeout(timer);
     }
+    // The plugin cannot stop a request under way; a cancelled one is only dropped.
+    if (request.signal?.aborted) throw new Error(`request to ${request.url} was cancelled`);
+    request.onHead?.();
     const headers: Record<string, string> = {};
     let rawContentType: string | undefined;
     for (const [name, value] of Object.entries(reply.headers ?? {})) {

@@ -21,6 +21,10 @@ export interface HttpRequest {
   headers: Readonly<Record<string, string>>;
   /** How long the response head may take, from the moment the request goes out, in ms. */
   headTimeoutMs: number;
+  /** Ends the request early (another catalogue address answered first). */
+  signal?: AbortSignal;
+  /** Told once the response head has arrived, before the body is read. */
+  onHead?: () => void;
   /** How long the whole response (head and body) may take, from the moment the request goes out, in ms. */
   deadlineMs: number;
   /** The most body bytes accepted, counted after the HTTP stack's decompression. */

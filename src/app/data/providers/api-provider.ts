@@ -8,6 +8,8 @@ import type { Lifecycle } from '../../../platform/registry';
 import { createHttpTransport, type HttpResponse, type HttpTransport } from '../../../platform/http';
 import { readDecodedBody, readResponseBody, type ResponseBody } from './response-body';
 import { catalogueAddress, catalogueHeaders } from './catalogue-request';
+import type { KeptCatalogueCopy, KeptCatalogueStore, KeptReply } from '../kept-catalogue';
+import { AnsweredElsewhere, raceAddresses } from './address-race';
 
 /** How long the response head may take after the request goes out, in ms. */
 export const headTimeoutMs = 5000;
@@ -17,6 +19,8 @@ export const responseDeadlineMs = 20_000;
 export const maxBodyBytes = 16 * 1024 * 1024;
 /** Redirects followed in one call; one more ends the call. */
 export const maxRedirects = 5;
+/** How long one catalogue address may go without a response head before the next is asked as well, in ms. */
+export const mirrorStaggerMs = 1500;
 
 /** The time and size limits of one call. */
 export interface CatalogueLimits {
@@ -34,7 +38,30 @@ class NoResponse extends Error {}
 
 interface Reply {
   status: number;
+  headers: Readonly<Record<string, string>>;
   body: ResponseBody;
+}
+
+/** What one address gave: a new document with its text, or word that the kept one is unchanged. */
+type Fetched =
+  | { kind: 'document'; document: V2rayData; reply: KeptReply }
+  | { kind: 'unchanged'; origin: string };
+
+/** A list kept from an earlier run, as the home screen shows it. */
+export interface KeptList {
+  document: V2rayData;
+  /** When it was received, in ms since the epoch. */
+  receivedAt: number;
+}
+
+/** What an `ApiProvider` works with besides its transport; tests hand in their own. */
+export interface ApiProviderOptions {
+  /** Where the last good reply is kept; nothing is kept without it. */
+  kept?: KeptCatalogueStore;
+  /** See `mirrorStaggerMs`. */
+  staggerMs?: number;
+  /** The clock that stamps a received reply. */
+  now?: () => number;
 }
 
 /** An address without its fragment, which never reaches the server. */
@@ -60,19 +87,61 @@ function describeBody(body: ResponseBody): string {
 export class ApiProvider implements Lifecycle {
   /** The catalogue server's base address; set by `onInit`. */
   baseUrl: string | undefined;
+  /** Further addresses of the same catalogue, asked when the ones before them fail or are slow. */
+  mirrors: readonly string[] | undefined;
   private transport: HttpTransport | undefined;
   private readonly limits: CatalogueLimits;
+  private readonly kept: KeptCatalogueStore | undefined;
+  private readonly staggerMs: number;
+  private readonly now: () => number;
+  private keptRead: Promise<KeptCatalogueCopy | undefined> | undefined;
+  /** The copy on disk as far as this run knows: the one read at start, then each one saved. */
+  private latestKept: KeptCatalogueCopy | undefined;
+  private keptAtStart: KeptCatalogueCopy | undefined;
 
-  /** `transport` replaces the platform's HTTP transport, `limits` the call's limits (tests). */
-  constructor(transport?: HttpTransport, limits: Partial<CatalogueLimits> = {}) {
+  /**
+   * `transport` replaces the platform's HTTP transport; `options` the call's limits, the kept copy,
+   * the mirror stagger and the clock (tests; the app hands in its kept copy).
+   */
+  constructor(transport?: HttpTransport, options: ApiProviderOptions & Partial<CatalogueLimits> = {}) {
     this.transport = transport;
+    const { kept, staggerMs, now, ...limits } = options;
     this.limits = { ...defaultLimits, ...limits };
+    this.kept = kept;
+    this.staggerMs = staggerMs ?? mirrorStaggerMs;
+    this.now = now ?? Date.now;
   }
 
   /** Init step, run once by the registry: creates the HTTP transport and sets the base address. */
   onInit(): void {
     this.transport ??= createHttpTransport();
     this.baseUrl ??= config.catalogueOrigin;
+    this.mirrors ??= config.catalogueOrigins.slice(1);
+  }
+
+  /**
+   * Reads the kept copy of the last good reply (once; later calls give the same answer). Never
+   * rejects: without a kept copy, or with one that no longer decodes, it resolves with undefined.
+   */
+  readKept(): Promise<KeptCatalogueCopy | undefined> {
+    this.keptRead ??= (this.kept?.read() ?? Promise.resolve(undefined)).then(
+      (copy) => {
+        this.keptAtStart = copy;
+        this.latestKept ??= copy;
+        return copy;
+      },
+      (error: unknown) => {
+        log.error('catalogue: the kept copy could not be read:', error);
+        return undefined;
+      },
+    );
+    return this.keptRead;
+  }
+
+  /** The list kept from an earlier run, once `readKept()` has resolved; to show before the first reply. */
+  keptList(): KeptList | undefined {
+    const copy = this.keptAtStart;
+    return copy === undefined ? undefined : { document: copy.document, receivedAt: copy.reply.receivedAt };
   }
 
   private early: Promise<V2rayData> | undefined;
@@ -136,6 +205,63 @@ export class ApiProvider implements Lifecycle {
     if (transport === undefined || baseUrl === undefined) {
       throw new Error('the catalogue client has not been started (onInit)');
     }
+    const kept = await this.readKept().then(() => this.latestKept);
+    const addresses = this.addressOrder(kept?.reply.origin);
+    // Ask only for what changed: the fetch transports never use an HTTP cache of their own, so
+    // nothing else sends these.
+    const conditional: Record<string, string> = {};
+    if (kept?.reply.etag !== undefined) conditional['if-none-match'] = kept.reply.etag;
+    if (kept?.reply.lastModified !== undefined) conditional['if-modified-since'] = kept.reply.lastModified;
+    const asked = Object.keys(conditional).length > 0;
+
+    const fetched =
+      addresses.length === 1
+        ? await this.fetchFrom(transport, addresses[0] as string, asked ? conditional : undefined)
+        : await raceAddresses(
+            addresses,
+            (origin, attempt) => this.fetchFrom(transport, origin, asked ? conditional : undefined, attempt),
+            this.staggerMs,
+          );
+
+    if (fetched.kind === 'unchanged') {
+      // A 304 is only ever an answer to the validators of `kept`.
+      const copy = kept as KeptCatalogueCopy;
+      const reply: KeptReply = { ...copy.reply, receivedAt: this.now(), origin: fetched.origin };
+      // Unless a newer reply has been kept meanwhile by an overlapping load.
+      if (this.latestKept === copy) this.keep({ reply, document: copy.document });
+      return copy.document;
+    }
+    this.keep({ reply: fetched.reply, document: fetched.document });
+    return fetched.document;
+  }
+
+  /** The addresses to ask, the one that answered last time first. */
+  private addressOrder(preferred: string | undefined): string[] {
+    const addresses = [this.baseUrl as string, ...(this.mirrors ?? [])].filter(
+      (address, index, all) => all.indexOf(address) === index,
+    );
+    const at = preferred === undefined ? -1 : addresses.indexOf(preferred);
+    if (at > 0) addresses.unshift(...addresses.splice(at, 1));
+    return addresses;
+  }
+
+  private keep(copy: KeptCatalogueCopy): void {
+    if (this.kept === undefined) return;
+    this.latestKept = copy;
+    // Nobody waits for the disk; a failed write is logged and the previous copy stays.
+    void this.kept.save(copy.reply);
+  }
+
+  /**
+   * One address: the request, its body in the log, and the document, or word that the kept copy is
+   * still current when `conditional` was sent and the answer is 304.
+   */
+  private async fetchFrom(
+    transport: HttpTransport,
+    baseUrl: string,
+    conditional: Readonly<Record<string, string>> | undefined,
+    attempt?: { signal: AbortSignal; onHead: () => void },
+  ): Promise<Fetched> {
     const address = catalogueAddress(baseUrl);
     let url: URL;
     try {
@@ -150,11 +276,13 @@ export class ApiProvider implements Lifecycle {
     let reply: Reply | undefined;
     let reason = '';
     try {
-      reply = await this.request(transport, url);
+      reply = await this.request(transport, url, conditional, attempt);
     } catch (error) {
       if (!(error instanceof NoResponse)) throw error;
       reason = error.message;
     }
+    // Another address answered first: what this one gave no longer matters, not even to the log.
+    if (attempt?.signal.aborted) throw new AnsweredElsewhere();
     const body = reply?.body ?? { kind: 'none' };
     // The parsed value itself: a console keeps a reference and previews it, where a copy of a large
     // text would cost time and memory.
@@ -162,17 +290,29 @@ export class ApiProvider implements Lifecycle {
     else log.info('catalogue response:', body.kind === 'json' ? body.value : body.text);
 
     if (reply === undefined) throw new Error(`the catalogue reply is not a JSON object: there is no body (${reason})`);
+    if (reply.status === 304 && conditional !== undefined) return { kind: 'unchanged', origin: baseUrl };
     if (reply.status < 200 || reply.status > 299) {
       throw new Error(`the catalogue answered with status ${reply.status} instead of a document`);
     }
     if (body.kind !== 'json' || !isJsonObject(body.value)) {
       throw new Error(`the catalogue reply is not a JSON object: ${describeBody(body)}`);
     }
-    return V2rayData.fromJson(body.value);
+    const document = V2rayData.fromJson(body.value);
+    const kept: KeptReply = { text: body.text, receivedAt: this.now(), origin: baseUrl };
+    const etag = reply.headers['etag'];
+    const lastModified = reply.headers['last-modified'];
+    if (etag !== undefined) kept.etag = etag;
+    if (lastModified !== undefined) kept.lastModified = lastModified;
+    return { kind: 'document', document, reply: kept };
   }
 
   /** Sends the GET, following redirects; rejects with `NoResponse` when no body came of it. */
-  private async request(transport: HttpTransport, start: URL): Promise<Reply> {
+  private async request(
+    transport: HttpTransport,
+    start: URL,
+    conditional: Readonly<Record<string, string>> | undefined,
+    attempt: { signal: AbortSignal; onHead: () => void } | undefined,
+  ): Promise<Reply> {
     const visited = new Set([addressKey(start)]);
     const { limits } = this;
     const started = Date.now();
@@ -186,10 +326,11 @@ export class ApiProvider implements Lifecycle {
         response = await transport.send({
           url: url.href,
           method: 'GET',
-          headers: { ...catalogueHeaders },
+          headers: { ...catalogueHeaders, ...conditional },
           headTimeoutMs: limits.headTimeoutMs,
           deadlineMs,
           maxBodyBytes: limits.maxBodyBytes,
+          ...attempt,
         });
       } catch (error) {
         throw new NoResponse(reasonOf(error));
@@ -230,7 +371,7 @@ export class ApiProvider implements Lifecycle {
         const body = response.decoded
           ? readDecodedBody(response.decoded)
           : readResponseBody(response.body, response.headers['content-type']);
-        return { status: response.status, body };
+        return { status: response.status, headers: response.headers, body };
       } catch (error) {
         throw new NoResponse(`${reasonOf(error)} (from ${response.url})`);
       }

@@ -12,6 +12,8 @@ import type { JsonValue } from '@/platform/settings-store';
 import { clipboard, type ClipboardPort } from '@/platform/clipboard';
 import { launcher, type LauncherPort } from '@/platform/launcher';
 import { log } from '@/platform/log';
+import { network as deviceNetwork, type NetworkPort } from '@/platform/network';
+import { foreground as appForeground, type ForegroundPort } from '@/platform/foreground';
 import { storePageUrl } from '@/app/link-settings';
 
 export { storePageUrl };
@@ -22,16 +24,37 @@ export type LoadStatus =
   | { readonly state: 'success'; readonly value: V2rayData }
   | { readonly state: 'error'; readonly message: string };
 
+/** The list on screen: the one kept from an earlier run, or one loaded in this run. */
+export interface ShownList {
+  readonly document: V2rayData;
+  /** When it was received, in ms since the epoch. */
+  readonly receivedAt: number;
+  /** Whether the latest load gave it; false for the kept list, and after a load that failed. */
+  readonly fresh: boolean;
+}
+
+/** The waits between automatic retries while a kept list is on screen; the last one repeats. */
+export const retryDelaysMs: readonly number[] = [5_000, 15_000, 60_000];
+
 /** Everything the controller reaches outside itself; tests hand in fakes. */
 export interface HomeDependencies {
-  apiProvider: Pick<ApiProvider, 'getData' | 'takePrefetched'>;
+  apiProvider: Pick<ApiProvider, 'getData' | 'takePrefetched'> & Partial<Pick<ApiProvider, 'keptList'>>;
   store: { read(key: string): JsonValue | undefined; write(key: string, value: JsonValue): void };
   clipboard: ClipboardPort;
   launcher: LauncherPort;
   confirm(confirmation: CopyConfirmation): void;
   openQr(text: string): void;
   links: Pick<AppConfig, 'telegramChannelLink' | 'storeHost' | 'tunnixStoreId' | 'glyphoraStoreId'>;
+  /** The device's network state; a device that never goes offline unless given. */
+  network?: NetworkPort;
+  /** The app's foreground state; always in the foreground unless given. */
+  foreground?: ForegroundPort;
+  /** The clock that stamps a loaded list. */
+  now?: () => number;
 }
+
+const alwaysOnline: NetworkPort = { isOnline: () => true, onChange: () => () => undefined };
+const alwaysInFront: ForegroundPort = { isForeground: () => true, onChange: () => () => undefined };
 
 export const usedServersKey = 'used.servers';
 
@@ -44,6 +67,9 @@ function defaultDependencies(): HomeDependencies {
     confirm: (confirmation) => copyConfirmations.show(confirmation),
     openQr: openQrDialog,
     links: config,
+    network: deviceNetwork,
+    foreground: appForeground,
+    now: Date.now,
   };
 }
 
@@ -67,16 +93,39 @@ export class HomeController implements Lifecycle {
 
   private readonly deps: HomeDependencies;
   private readonly status = shallowRef<LoadStatus>({ state: 'loading' });
-  private readonly document = shallowRef<V2rayData | undefined>(undefined);
+  private readonly shown = shallowRef<ShownList | undefined>(undefined);
+  private readonly deviceOffline = shallowRef(false);
+  private readonly network: NetworkPort;
+  private readonly foreground: ForegroundPort;
+  private readonly now: () => number;
   private latestLoad = 0;
+  /** Failed loads in a row since the last success; picks the next automatic retry's wait. */
+  private failuresInRow = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A retry came due (its wait ran out, or the network came back) while the app was not in front. */
+  private retryDue = false;
 
   constructor(deps: HomeDependencies = defaultDependencies()) {
     this.deps = deps;
     this.apiProvider = deps.apiProvider;
     this.usedServers = reactive(readUsedServers(deps.store));
+    this.network = deps.network ?? alwaysOnline;
+    this.foreground = deps.foreground ?? alwaysInFront;
+    this.now = deps.now ?? Date.now;
   }
 
   onInit(): void {
+    // The list kept from the last run is on screen at once, while the request runs.
+    const kept = this.apiProvider.keptList?.();
+    if (kept !== undefined) this.shown.value = { document: kept.document, receivedAt: kept.receivedAt, fresh: false };
+    this.deviceOffline.value = !this.network.isOnline();
+    this.network.onChange((online) => {
+      this.deviceOffline.value = !online;
+      if (online) this.retryWhenInFront();
+    });
+    this.foreground.onChange((inFront) => {
+      if (inFront && this.retryDue) this.retryWhenInFront();
+    });
     this.getData();
   }
 
@@ -85,16 +134,36 @@ export class HomeController implements Lifecycle {
     return this.status.value;
   }
 
-  /** The document of the first successful load. */
+  /** The list on screen, if any; reading it while rendering makes the view follow it. */
+  get shownList(): ShownList | undefined {
+    return this.shown.value;
+  }
+
+  /** Whether the device reports that it has no network connection. */
+  get offline(): boolean {
+    return this.deviceOffline.value;
+  }
+
+  /** The document on screen: the latest that loaded, or the kept one until then. */
   get list(): V2rayData {
-    const value = this.document.value;
+    const value = this.shown.value?.document;
     if (!value) throw new Error('The server list has not been loaded yet');
     return value;
+  }
+
+  /**
+   * A load asked for by the user over a list on screen (pull to refresh, the status bar's retry):
+   * joins the load under way if there is one, so that one gesture never makes two requests.
+   */
+  refresh(): void {
+    if (this.status.value.state === 'loading') return;
+    this.getData();
   }
 
   /** Starts a load and returns at once. */
   getData(): void {
     const load = ++this.latestLoad;
+    this.stopRetryTimer();
     this.status.value = { state: 'loading' };
     // A document fetched while the app started is taken in the same turn, so that the screen is
     // next drawn with the list, not with the placeholder for one frame.
@@ -109,15 +178,48 @@ export class HomeController implements Lifecycle {
         if (load === this.latestLoad) this.succeed(document);
       },
       (error: unknown) => {
-        if (load !== this.latestLoad) return;
-        this.status.value = { state: 'error', message: error instanceof Error ? error.message : String(error) };
+        if (load === this.latestLoad) this.fail(error);
       },
     );
   }
 
   private succeed(document: V2rayData): void {
-    if (!this.document.value) this.document.value = document;
+    this.failuresInRow = 0;
+    this.retryDue = false;
+    this.shown.value = { document, receivedAt: this.now(), fresh: true };
     this.status.value = { state: 'success', value: document };
+  }
+
+  private fail(error: unknown): void {
+    const shown = this.shown.value;
+    // What is on screen stays, but it is no longer what the catalogue says now.
+    if (shown?.fresh) this.shown.value = { ...shown, fresh: false };
+    this.deviceOffline.value = !this.network.isOnline();
+    this.status.value = { state: 'error', message: error instanceof Error ? error.message : String(error) };
+    // With nothing on screen the retry button stays until the user taps it or the network comes back.
+    if (shown === undefined) return;
+    const wait = retryDelaysMs[Math.min(this.failuresInRow, retryDelaysMs.length - 1)] as number;
+    this.failuresInRow++;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.retryWhenInFront();
+    }, wait);
+  }
+
+  /** An automatic retry after a failed load: now when the app is in front, else once it is back. */
+  private retryWhenInFront(): void {
+    if (this.status.value.state !== 'error') return;
+    if (!this.foreground.isForeground()) {
+      this.retryDue = true;
+      return;
+    }
+    this.retryDue = false;
+    this.getData();
+  }
+
+  private stopRetryTimer(): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
   }
 
   /** Whether the server's link was copied before; reading it while rendering follows the register. */

@@ -1,0 +1,134 @@
+/**
+ * Start with a kept list, in Chromium with the production build: a returning user whose app kept the
+ * list of 1,000 servers from the last run, and a catalogue that answers only after 2 s; the CPU
+ * slowed 4×. The figure is the time from navigation to the first card painted, over the time a bare
+ * page takes to read one stored value from IndexedDB (the storage the browser build keeps its files
+ * in) and paint one element.
+ */
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { runWhenMain, type BenchResult } from './support/script';
+import { chromiumPath } from '../e2e/support/chromium';
+import { serveApp, type ServedApp } from '../e2e/support/serve-app';
+
+const port = Number(process.env.BENCH_PORT ?? 4400) + 2;
+const samples = Number(process.env.BENCH_SAMPLES ?? 9);
+const bound = 1.5;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+
+async function setDefaultReply(served: ServedApp, reply: object): Promise<void> {
+  const response = await fetch(`${served.catalogueOrigin}/t/replies/default`, { method: 'POST', body: JSON.stringify(reply) });
+  if (!response.ok) throw new Error(`catalogue refused the reply: ${response.status}`);
+}
+
+// The page reports when its first element matching the selector was painted; the driver only listens.
+const paintReport = 'first-paint-at ';
+const watchFirstPaint = (selectors: Record<string, string>) => `(() => {
+  const selector = ${JSON.stringify(selectors)}[location.pathname];
+  if (selector === undefined) return;
+  const check = () => {
+    if (!document.querySelector(selector)) return false;
+    requestAnimationFrame(() => setTimeout(() => console.log(${JSON.stringify(paintReport)} + performance.now()), 0));
+    return true;
+  };
+  new MutationObserver((_, observer) => { if (check()) observer.disconnect(); })
+    .observe(document, { childList: true, subtree: true });
+})();`;
+
+/** Reads the settings store's file entry from the files plugin's database and paints its size. */
+const barePage = `<!doctype html><meta charset="utf-8"><body><script>
+const open = indexedDB.open('Disc');
+open.onsuccess = () => {
+  const get = open.result.transaction('FileStorage').objectStore('FileStorage').get('/DATA/SettingsStore.gs');
+  get.onsuccess = () => {
+    const el = document.createElement('div');
+    el.id = 'first';
+    el.textContent = String(get.result && get.result.content.length);
+    document.body.append(el);
+  };
+};
+</script></body>`;
+
+async function timeToFirstPaint(page: Page, url: string): Promise<number> {
+  await page.goto('about:blank');
+  const reported = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(paintReport), timeout: 30_000 });
+  await page.goto(url, { waitUntil: 'commit' });
+  return Number((await reported).text().slice(paintReport.length));
+}
+
+/** Whether the app has kept a copy of the list in its files. */
+const keptCopyThere = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('Disc');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const get = open.result.transaction('FileStorage').objectStore('FileStorage').get('/DATA/KeptCatalogue.a');
+          get.onsuccess = () => resolve(get.result !== undefined);
+          get.onerror = () => resolve(false);
+        };
+      }),
+  );
+
+export async function runKeptListBench(): Promise<BenchResult> {
+  const served = await serveApp(port);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  try {
+    writeFileSync(join(served.outDir, 'bare-kept.html'), barePage);
+    const pages = {
+      app: { url: `${served.appOrigin}/`, path: '/', selector: '[data-testid="server-list"] .slot' },
+      bare: { url: `${served.appOrigin}/bare-kept.html`, path: '/bare-kept.html', selector: '#first' },
+    };
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    const cdp = await context.newCDPSession(page);
+
+    // The last run: the list loads and is kept.
+    await setDefaultReply(served, { generate: 1000 });
+    await page.goto(pages.app.url);
+    await page.waitForSelector(pages.app.selector);
+    for (let i = 0; !(await keptCopyThere(page)); i++) {
+      if (i > 100) throw new Error('the app kept no copy of the list');
+      await page.waitForTimeout(50);
+    }
+    // From now on the catalogue is slow; warm the browser's script cache as for a returning user.
+    await setDefaultReply(served, { generate: 1000, delayMs: 2000 });
+    for (let i = 0; i < 3; i++) {
+      for (const visited of Object.values(pages)) {
+        await page.goto(visited.url);
+        await page.waitForSelector(visited.selector);
+      }
+    }
+    await page.addInitScript(watchFirstPaint(Object.fromEntries(Object.values(pages).map((p) => [p.path, p.selector]))));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const times = { app: [] as number[], bare: [] as number[] };
+    for (let i = 0; i < samples; i++) {
+      for (const name of ['app', 'bare'] as const) times[name].push(await timeToFirstPaint(page, pages[name].url));
+    }
+    // Every sample must have shown the kept list, not a list that arrived.
+    const shownBeforeReply = times.app.every((ms) => ms < 2000);
+    await context.close();
+    const app = median(times.app);
+    const bare = median(times.bare);
+    const ratio = app / bare;
+    const ok = ratio <= bound && shownBeforeReply;
+    return {
+      ok,
+      lines: [
+        `kept-list: first card painted from the kept list of 1,000 servers (catalogue answers after 2 s) / bare page reading one IndexedDB value, CPU 4× slower = ${ratio.toFixed(2)} (bound ${bound}; app ${app.toFixed(0)} ms, bare ${bare.toFixed(0)} ms)${ok ? '' : ' MISSED'}`,
+      ],
+    };
+  } finally {
+    await browser.close();
+    await served.close();
+  }
+}
+
+runWhenMain(import.meta.url, runKeptListBench);

@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { ApiProvider } from './api-provider';
+import { KeptCatalogue } from '../kept-catalogue';
+import { log } from '../../../platform/log';
+import { FetchTransport } from '../../../platform/http/fetch-transport';
+import { NativeTransport } from '../../../platform/http/native-transport';
+import type { HttpTransport } from '../../../platform/http/transport';
+import { fakeCapacitorHttp } from '../../../platform/http/testing/fake-capacitor-http';
+import { answer, closedPort, startLocalServer, type Answer, type LocalServer } from '../../../platform/http/testing/local-servers';
+import { memoryFiles, type MemoryFiles } from '../../../platform/testing/memory-files';
+
+const json = 'application/json; charset=utf-8';
+const document = (...ids: number[]) => JSON.stringify({ servers: ids.map((id) => ({ id, server: `link-${id}` })) });
+const good = (...ids: number[]): Answer => ({ headers: { 'content-type': json }, body: document(...ids) });
+const idsOf = (data: { servers?: { id?: number }[] }) => data.servers?.map((s) => s.id);
+
+/** A gate a handler waits at until the test opens it. */
+function gate(): { wait: Promise<void>; open: () => void } {
+  let open = (): void => {};
+  const wait = new Promise<void>((resolve) => (open = resolve));
+  return { wait, open };
+}
+
+const transports = [
+  { name: 'fetch', make: (): HttpTransport => new FetchTransport({ followRedirects: false }) },
+  { name: 'the native plugin', make: (): HttpTransport => new NativeTransport(fakeCapacitorHttp(), { errorBodiesAreText: true }) },
+];
+
+const servers: LocalServer[] = [];
+const gates: (() => void)[] = [];
+let files: MemoryFiles;
+let clock = 1_000;
+
+beforeEach(() => {
+  files = memoryFiles();
+  clock = 1_000;
+  vi.spyOn(log, 'info').mockImplementation(() => {});
+  vi.spyOn(log, 'error').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  for (const open of gates.splice(0)) open();
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+  vi.restoreAllMocks();
+});
+
+async function server(handler?: (req: IncomingMessage, res: ServerResponse) => void): Promise<LocalServer> {
+  const started = await startLocalServer(handler ? { handler } : {});
+  servers.push(started);
+  return started;
+}
+
+/** A server that answers only once the test is over (or never, as far as the test can tell). */
+async function stuckServer(): Promise<LocalServer> {
+  const held = gate();
+  gates.push(held.open);
+  return server((_req, res) => void held.wait.then(() => answer(res, good(0))));
+}
+
+function provider(
+  addresses: readonly string[],
+  { transport = transports[0]!.make(), staggerMs = 60_000, keep = true } = {},
+): ApiProvider {
+  const api = new ApiProvider(transport, { kept: keep ? new KeptCatalogue(files) : undefined, staggerMs, now: () => clock });
+  api.onInit();
+  api.baseUrl = addresses[0];
+  api.mirrors = addresses.slice(1);
+  return api;
+}
+
+describe.each(transports)('ApiProvider with several catalogue addresses, over $name', ({ make }) => {
+  it('asks only the first when it answers, and nothing else', async () => {
+    const first = await server((_q, res) => answer(res, good(1)));
+    const second = await server((_q, res) => answer(res, good(2)));
+    expect(idsOf(await provider([first.origin, second.origin], { transport: make() }).getData())).toEqual([1]);
+    expect([first.requests.length, second.requests.length]).toEqual([1, 0]);
+  });
+
+  it.each([
+    ['refuses connections', async () => `http://127.0.0.1:${await closedPort()}`],
+    ['answers garbage', async () => (await server((_q, res) => answer(res, { headers: { 'content-type': 'text/html' }, body: '<h1>blocked</h1>' }))).origin],
+    ['answers a document that does not decode', async () => (await server((_q, res) => answer(res, { headers: { 'content-type': json }, body: '{"servers":[{"id":1.5}]}' }))).origin],
+    ['answers an error status', async () => (await server((_q, res) => answer(res, { status: 503, headers: { 'content-type': json }, body: '{}' }))).origin],
+  ])('goes on to the next at once when the first %s', async (_name, firstOrigin) => {
+    const first = await firstOrigin();
+    const second = await server((_q, res) => answer(res, good(2)));
+    // A stagger far longer than the test: only the failure can have started the second request.
+    expect(idsOf(await provider([first, second.origin], { transport: make() }).getData())).toEqual([2]);
+    expect(second.requests).toHaveLength(1);
+  });
+
+  it('asks the next as well when the first has no response head within the stagger, and cancels the first once the next answers', async () => {
+    const first = await stuckServer();
+    const second = await server((_q, res) => answer(res, good(2)));
+    const api = provider([first.origin, second.origin], { transport: make(), staggerMs: 20 });
+    expect(idsOf(await api.getData())).toEqual([2]);
+    expect([first.requests.length, second.requests.length]).toEqual([1, 1]);
+    if (make === transports[0]!.make) await first.requests[0]!.closed;
+  });
+
+  it('takes the first document to arrive, whichever address gives it, and asks each address once', async () => {
+    const second = gate();
+    gates.push(second.open);
+    const first = await stuckServer();
+    const slow = await server((_q, res) => void second.wait.then(() => answer(res, good(2))));
+    const third = await server((_q, res) => answer(res, good(3)));
+    const api = provider([first.origin, slow.origin, third.origin], { transport: make(), staggerMs: 10 });
+    expect(idsOf(await api.getData())).toEqual([3]);
+    expect([first, slow, third].map((s) => s.requests.length)).toEqual([1, 1, 1]);
+  });
+
+  it('fails as an ordinary failure when every address fails, naming each', async () => {
+    const dead = `http://127.0.0.1:${await closedPort()}`;
+    const garbage = await server((_q, res) => answer(res, { headers: { 'content-type': 'text/plain' }, body: 'no' }));
+    const result = provider([dead, garbage.origin], { transport: make() }).getData();
+    await expect(result).rejects.toThrow(/^no catalogue address gave a document/);
+    await expect(result).rejects.toThrow(dead);
+    await expect(result).rejects.toThrow(garbage.origin);
+    expect(files.files.size).toBe(0);
+  });
+
+  it('asks the address that answered last time first, in the next run', async () => {
+    const blocked = await server((_q, res) => answer(res, { headers: { 'content-type': 'text/html' }, body: 'blocked' }));
+    const mirror = await server((_q, res) => answer(res, good(2)));
+    await provider([blocked.origin, mirror.origin], { transport: make() }).getData();
+    await vi.waitFor(() => expect(files.writes).toHaveLength(1));
+    expect(idsOf(await provider([blocked.origin, mirror.origin], { transport: make() }).getData())).toEqual([2]);
+    expect([blocked.requests.length, mirror.requests.length]).toEqual([1, 2]);
+  });
+});
+
+describe.each(transports)('ApiProvider asking only for what changed, over $name', ({ make }) => {
+  const v1: Answer = { headers: { 'content-type': json, etag: '"v1"', 'last-modified': 'Sat, 19 Dec 2026 10:00:00 GMT' }, body: document(1) };
+
+  /** A first run that keeps `first`, then a second run whose server answers with `then`. */
+  async function secondRun(first: Answer, then: (req: IncomingMessage, res: ServerResponse) => void) {
+    let handler: (req: IncomingMessage, res: ServerResponse) => void = (_q, res) => answer(res, first);
+    const catalogue = await server((req, res) => handler(req, res));
+    await provider([catalogue.origin], { transport: make() }).getData();
+    await vi.waitFor(() => expect(files.writes).toHaveLength(1));
+    handler = then;
+    clock = 5_000;
+    const api = provider([catalogue.origin], { transport: make() });
+    return { catalogue, api, result: api.getData() };
+  }
+
+  it('sends no validators with nothing kept', async () => {
+    const catalogue = await server((_q, res) => answer(res, v1));
+    await provider([catalogue.origin], { transport: make() }).getData();
+    expect(catalogue.requests[0]?.headers['if-none-match']).toBeUndefined();
+    expect(catalogue.requests[0]?.headers['if-modified-since']).toBeUndefined();
+  });
+
+  it('takes a 304 after a kept copy as a load of the kept list, fresh as of now', async () => {
+    const { catalogue, result } = await secondRun(v1, (_q, res) => answer(res, { status: 304, headers: { etag: '"v1"' } }));
+    expect(idsOf(await result)).toEqual([1]);
+    expect(catalogue.requests[1]?.headers['if-none-match']).toBe('"v1"');
+    expect(catalogue.requests[1]?.headers['if-modified-since']).toBe('Sat, 19 Dec 2026 10:00:00 GMT');
+    // The kept copy now says when it was last confirmed, for the age shown in the next run.
+    await vi.waitFor(() => expect(files.writes).toHaveLength(2));
+    const kept = await new KeptCatalogue(files).read();
+    expect(kept?.reply).toMatchObject({ receivedAt: 5_000, etag: '"v1"', text: document(1) });
+
+  });
+
+  it('takes a changed catalogue (200) as the new list and keeps it with its new validators', async () => {
+    const { result } = await secondRun(v1, (_q, res) =>
+      answer(res, { headers: { 'content-type': json, etag: '"v2"' }, body: document(1, 2) }),
+    );
+    expect(idsOf(await result)).toEqual([1, 2]);
+    await vi.waitFor(() => expect(files.writes).toHaveLength(2));
+    const kept = await new KeptCatalogue(files).read();
+    expect(kept?.reply).toMatchObject({ etag: '"v2"', receivedAt: 5_000 });
+    expect(kept?.reply.lastModified).toBeUndefined();
+  });
+
+  it.each([
+    ['with nothing kept', false],
+    ['to a request without validators (the kept reply had none)', true],
+  ])('fails on a 304 %s', async (_name, keptFirst) => {
+    if (keptFirst) {
+      const { result } = await secondRun(good(1), (_q, res) => answer(res, { status: 304 }));
+      await expect(result).rejects.toThrow(/status 304/);
+      return;
+    }
+    const catalogue = await server((_q, res) => answer(res, { status: 304 }));
+    await expect(provider([catalogue.origin], { transport: make() }).getData()).rejects.toThrow(/status 304/);
+  });
+
+  it('keeps nothing and sends no validators without a place to keep', async () => {
+    const catalogue = await server((_q, res) => answer(res, v1));
+    const api = provider([catalogue.origin], { transport: make(), keep: false });
+    await api.getData();
+    await api.getData();
+    expect(catalogue.requests[1]?.headers['if-none-match']).toBeUndefined();
+  });
+});
+
+describe('ApiProvider at start', () => {
+  it('reads the kept list once, before the request goes out, and hands it over as it was kept', async () => {
+    const catalogue = await server((_q, res) => answer(res, good(4)));
+    const first = provider([catalogue.origin]);
+    expect(first.keptList()).toBeUndefined();
+    await first.getData();
+    await vi.waitFor(() => expect(files.writes).toHaveLength(1));
+
+    clock = 9_000;
+    const next = provider([catalogue.origin]);
+    next.prefetch();
+    await next.readKept();
+    const kept = next.keptList();
+    expect(kept && { ids: idsOf(kept.document), receivedAt: kept.receivedAt }).toEqual({ ids: [4], receivedAt: 1_000 });
+    expect(idsOf(await next.getData())).toEqual([4]);
+  });
+});
