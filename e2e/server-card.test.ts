@@ -177,84 +177,90 @@ test.describe('server card', () => {
   for (const locale of ['en', 'fa'] as const) {
     const rtl = locale === 'fa';
     const names = buttonNames[locale];
+    const link = longLink(1200);
+    const slashLink = 'vless://0f1e2d3c@edge1.test:443?type=ws&path=/ws/';
 
-    test(`geometry and reading direction in ${locale}, with screenshots`, async ({ page }, testInfo) => {
-      const link = longLink(1200);
-      const slashLink = 'vless://0f1e2d3c@edge1.test:443?type=ws&path=/ws/';
-      const entries = [entry(1, { server: slashLink }), entry(2), entry(3, { server: link }), {}];
-      await openList(page, { catalogue: entries, store: { locale, 'used.servers': [2] }, language: locale });
-      await expect(page.locator('html')).toHaveAttribute('dir', rtl ? 'rtl' : 'ltr');
-      await page.evaluate(() => document.fonts.ready);
+    test.describe(`layout and reading direction in ${locale}`, () => {
+      test.beforeEach(async ({ page }) => {
+        const entries = [entry(1, { server: slashLink }), entry(2), entry(3, { server: link }), {}];
+        await openList(page, { catalogue: entries, store: { locale, 'used.servers': [2] }, language: locale });
+        await expect(page.locator('html')).toHaveAttribute('dir', rtl ? 'rtl' : 'ltr');
+        await page.evaluate(() => document.fonts.ready);
+      });
 
-      for (const number of ['1', '2', '3', '-1']) {
-        const card = cardOf(page, number);
-        const body = await box(card.getByTestId('card-body'));
-        const strip = await box(card.getByTestId('card-strip'));
-        expect([body.width, body.height], `body of ${number}`).toEqual([370, 170]);
-        expect([strip.width, strip.height, strip.y], `strip of ${number}`).toEqual([4, 170, body.y]);
-        // The strip sits on the start edge of the body.
-        expect(rtl ? strip.x + strip.width : strip.x).toBeCloseTo(rtl ? body.x + body.width : body.x, 1);
+      for (const [number, kind] of [['1', 'plain'], ['2', 'dimmed'], ['3', 'long link'], ['-1', 'empty']] as const) {
+        test(`card ${number} (${kind}): body, strip, buttons and number block in place`, async ({ page }) => {
+          const card = cardOf(page, number);
+          const body = await box(card.getByTestId('card-body'));
+          const strip = await box(card.getByTestId('card-strip'));
+          expect([body.width, body.height], 'body').toEqual([370, 170]);
+          expect([strip.width, strip.height, strip.y], 'strip').toEqual([4, 170, body.y]);
+          // The strip sits on the start edge of the body.
+          expect(rtl ? strip.x + strip.width : strip.x).toBeCloseTo(rtl ? body.x + body.width : body.x, 1);
 
-        // Its rounded corners are on its left in both directions: the top-left pixel is not orange,
-        // the top-right one is.
-        expect(near(await colourAt(page, strip.x, strip.y), orange, 40), `strip top-left of ${number}`).toBe(false);
-        expect(near(await colourAt(page, strip.x + strip.width - 1, strip.y), orange, 10), `strip top-right of ${number}`).toBe(true);
+          // Its rounded corners are on its left in both directions: the top-left pixel is not orange,
+          // the top-right one is.
+          expect(near(await colourAt(page, strip.x, strip.y), orange, 40), 'strip top-left').toBe(false);
+          expect(near(await colourAt(page, strip.x + strip.width - 1, strip.y), orange, 10), 'strip top-right').toBe(true);
 
-        const copy = await box(card.getByRole('button', { name: names.copy, exact: true }));
-        const qr = await box(card.getByRole('button', { name: names.qr, exact: true }));
-        for (const button of [copy, qr]) {
-          expect([button.width, button.height]).toEqual([42, 42]);
-          // Wholly inside the body's padding box.
-          expect(button.y + button.height).toBeLessThanOrEqual(body.y + body.height - 10 + 0.5);
-          expect(button.y).toBeGreaterThanOrEqual(body.y + 10);
+          const copy = await box(card.getByRole('button', { name: names.copy, exact: true }));
+          const qr = await box(card.getByRole('button', { name: names.qr, exact: true }));
+          for (const button of [copy, qr]) {
+            expect([button.width, button.height]).toEqual([42, 42]);
+            // Wholly inside the body's padding box.
+            expect(button.y + button.height).toBeLessThanOrEqual(body.y + body.height - 10 + 0.5);
+            expect(button.y).toBeGreaterThanOrEqual(body.y + 10);
+          }
+          // Buttons start from the start edge, 15 apart.
+          expect(rtl ? copy.x - (qr.x + qr.width) : qr.x - (copy.x + copy.width)).toBeCloseTo(15, 1);
+
+          // The number block is at the start, the details after the divider.
+          const numberBox = await box(card.getByTestId('card-number'));
+          const label = await box(card.getByText('Operator', { exact: true }));
+          expect(rtl ? numberBox.x > label.x : numberBox.x < label.x).toBe(true);
+          await expect(card.getByText('Operator', { exact: true })).toBeVisible();
+          await expect(card.getByText('Platform', { exact: true })).toBeVisible();
+        });
+      }
+
+      test('server texts keep their own reading order', async ({ page }) => {
+        const plain = cardOf(page, '1');
+        await expect(plain.getByTestId('card-created')).toHaveText('2026-12-01 12:00');
+        expect(await charX(plain.getByTestId('card-created'), 0)).toBeLessThan(await charX(plain.getByTestId('card-created'), 11));
+        const slash = plain.getByTestId('card-link').locator('bdi');
+        expect(await charX(slash, slashLink.length - 1)).toBeGreaterThan(await charX(slash, slashLink.length - 2));
+        const minus = cardOf(page, '-1').getByTestId('card-number');
+        expect(await charX(minus, 0)).toBeLessThan(await charX(minus, 1));
+      });
+
+      test('a long link is shown in full, wrapped, and the buttons under it take taps', async ({ page }) => {
+        const long = cardOf(page, '3');
+        await expect(long.getByTestId('card-link')).toHaveText(link);
+        expect(await long.getByTestId('card-link').evaluate((el) => getComputedStyle(el).textOverflow)).not.toBe('ellipsis');
+        expect((await box(long.getByTestId('card-link'))).height).toBeGreaterThan(40);
+        for (const name of [names.copy, names.qr]) {
+          const b = await box(long.getByRole('button', { name, exact: true }));
+          const hit = await page.evaluate(
+            ([x, y]) => document.elementFromPoint(x as number, y as number)?.closest('button')?.getAttribute('aria-label'),
+            [b.x + b.width / 2, b.y + b.height / 2],
+          );
+          expect(hit).toBe(name);
         }
-        // Buttons start from the start edge, 15 apart.
-        expect(rtl ? copy.x - (qr.x + qr.width) : qr.x - (copy.x + copy.width)).toBeCloseTo(15, 1);
+      });
 
-        // The number block is at the start, the details after the divider.
-        const numberBox = await box(card.getByTestId('card-number'));
-        const label = await box(card.getByText('Operator', { exact: true }));
-        expect(rtl ? numberBox.x > label.x : numberBox.x < label.x).toBe(true);
-        await expect(card.getByText('Operator', { exact: true })).toBeVisible();
-        await expect(card.getByText('Platform', { exact: true })).toBeVisible();
-      }
+      test('copying the long link dims its card beside the one copied before, with screenshots', async ({ page }, testInfo) => {
+        await page.screenshot({ path: testInfo.outputPath(`cards-${locale}.png`) });
+        for (const [number, name] of [['1', 'plain'], ['2', 'dimmed'], ['3', 'long-link']] as const) {
+          await cardOf(page, number).screenshot({ path: testInfo.outputPath(`card-${name}-${locale}.png`) });
+        }
+        const long = cardOf(page, '3');
+        await tap(page, long.getByRole('button', { name: names.copy, exact: true }));
+        await expect.poll(() => readClipboard(page)).toBe(link);
 
-      // Server texts keep their own reading order in both directions.
-      const plain = cardOf(page, '1');
-      await expect(plain.getByTestId('card-created')).toHaveText('2026-12-01 12:00');
-      expect(await charX(plain.getByTestId('card-created'), 0)).toBeLessThan(await charX(plain.getByTestId('card-created'), 11));
-      const slash = plain.getByTestId('card-link').locator('bdi');
-      expect(await charX(slash, slashLink.length - 1)).toBeGreaterThan(await charX(slash, slashLink.length - 2));
-      const minus = cardOf(page, '-1').getByTestId('card-number');
-      expect(await charX(minus, 0)).toBeLessThan(await charX(minus, 1));
-
-      // The long link is shown in full, wrapped, not ellipsised; the card keeps its height, and the
-      // buttons under it take taps.
-      const long = cardOf(page, '3');
-      await expect(long.getByTestId('card-link')).toHaveText(link);
-      expect(await long.getByTestId('card-link').evaluate((el) => getComputedStyle(el).textOverflow)).not.toBe('ellipsis');
-      expect((await box(long.getByTestId('card-link'))).height).toBeGreaterThan(40);
-      for (const name of [names.copy, names.qr]) {
-        const button = long.getByRole('button', { name, exact: true });
-        const b = await box(button);
-        const hit = await page.evaluate(
-          ([x, y]) => document.elementFromPoint(x as number, y as number)?.closest('button')?.getAttribute('aria-label'),
-          [b.x + b.width / 2, b.y + b.height / 2],
-        );
-        expect(hit).toBe(name);
-      }
-      await page.screenshot({ path: testInfo.outputPath(`cards-${locale}.png`) });
-      for (const [number, name] of [['1', 'plain'], ['2', 'dimmed'], ['3', 'long-link']] as const) {
-        await cardOf(page, number).screenshot({ path: testInfo.outputPath(`card-${name}-${locale}.png`) });
-      }
-
-      await tap(page, long.getByRole('button', { name: names.copy, exact: true }));
-      await expect.poll(() => readClipboard(page)).toBe(link);
-
-      await expectDimmed(page, cardOf(page, '1'), false);
-      await expectDimmed(page, cardOf(page, '2'), true);
-      await expectDimmed(page, long, true);
-
+        await expectDimmed(page, cardOf(page, '1'), false);
+        await expectDimmed(page, cardOf(page, '2'), true);
+        await expectDimmed(page, long, true);
+      });
     });
   }
 });
