@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { catalogueOrigin, serveCatalogue } from './support/catalogue';
 import { presetStore } from './support/store';
-import { settled } from './support/app';
+import { buttonNames, settled, touchDrag } from './support/app';
+import { hasKeptCatalogue } from './support/store';
 
 // The production page's content policy: present, strict, and never in the app's way.
 
@@ -79,44 +80,89 @@ test('the page carries a strict policy naming the catalogue', async ({ page }) =
   ).toBe(true);
 });
 
+const walkTexts = {
+  en: { copied: 'Server Copied to clipboard', telegram: 'Communication with Telegram', share: 'Share', languageGroup: 'Language' },
+  fa: { copied: 'سرور در کلیپ برد ذخیره شد!', telegram: 'ارتباط با ما در تلکرام', share: 'اشتراک‌گذاری', languageGroup: 'زبان' },
+} as const;
+const languageNames = { en: 'English', fa: 'فارسی' } as const;
+const dirOf = (language: 'en' | 'fa') => (language === 'fa' ? 'rtl' : 'ltr');
+
 test('every screen works under the policy without a single violation', async ({ page, context, baseURL }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
   const violations = await recordViolations(page);
   const launched = await keepOffline(context);
+  // A share sheet that takes the link, so the dialog offers its Share action.
+  await page.addInitScript(() => {
+    const w = window as unknown as { shared: unknown[] };
+    w.shared = [];
+    Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: async (data: unknown) => void w.shared.push(data) });
+  });
   await serveCatalogue(page, { generate: 5 });
 
   for (const language of ['en', 'fa'] as const) {
+    const names = buttonNames[language];
+    const texts = walkTexts[language];
     if (language === 'fa') await presetStore(page, { locale: 'fa' });
     else await page.goto('/');
-    await expect(page.locator('html')).toHaveAttribute('dir', language === 'fa' ? 'rtl' : 'ltr');
+    await expect(page.locator('html')).toHaveAttribute('dir', dirOf(language));
     const cards = page.getByTestId('server-card');
     await expect(cards).toHaveCount(5);
 
     // Copy, with its confirmation.
-    await cards.nth(0).getByRole('button', { name: 'Copy' }).tap();
-    await expect(page.getByText(language === 'fa' ? 'سرور در کلیپ برد ذخیره شد!' : 'Server Copied to clipboard')).toBeVisible();
+    await cards.nth(0).getByRole('button', { name: names.copy, exact: true }).tap();
+    await expect(page.getByText(texts.copied)).toBeVisible();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/^vless:\/\//);
 
-    // The QR dialog, drawn and closed.
-    await cards.nth(1).getByRole('button', { name: 'QR code' }).tap();
+    // The QR dialog, drawn, shared and closed.
+    await cards.nth(1).getByRole('button', { name: names.qr, exact: true }).tap();
     const dialog = page.getByRole('dialog', { name: 'Qr Of Server' });
     await expect(dialog.getByTestId('qr-symbol')).toBeVisible();
+    await dialog.getByRole('button', { name: texts.share, exact: true }).tap();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared.length)).toBe(1);
     await dialog.getByRole('button', { name: 'Exit' }).tap();
     await expect(dialog).toBeHidden();
 
-    // The settings sheet, its images, and a link launched from it.
-    await page.getByRole('button', { name: 'Settings' }).tap();
+    // The settings sheet, its images, the language switched there and back, and a link launched from it.
+    await page.getByRole('button', { name: names.settings, exact: true }).tap();
     const settings = page.locator('.settings-page');
     await expect(settings).toBeVisible();
     await settled(settings);
     await expect
       .poll(() => settings.locator('img').evaluateAll((images) => images.every((image) => (image as HTMLImageElement).naturalWidth > 0)))
       .toBe(true);
+    const otherLanguage = language === 'en' ? 'fa' : 'en';
+    await settings.getByRole('radiogroup', { name: texts.languageGroup }).getByRole('radio', { name: languageNames[otherLanguage], exact: true }).tap();
+    await expect(page.locator('html')).toHaveAttribute('dir', dirOf(otherLanguage));
+    await settings
+      .getByRole('radiogroup', { name: walkTexts[otherLanguage].languageGroup })
+      .getByRole('radio', { name: languageNames[language], exact: true })
+      .tap();
+    await expect(page.locator('html')).toHaveAttribute('dir', dirOf(language));
     const opened = context.waitForEvent('page');
-    await settings.getByRole('button', { name: language === 'fa' ? 'ارتباط با ما در تلکرام' : 'Communication with Telegram', exact: true }).tap();
+    await settings.getByRole('button', { name: texts.telegram, exact: true }).tap();
     await (await opened).close();
     await page.keyboard.press('Escape');
     await expect(settings).toBeHidden();
+
+    // A pull at the top of the list, its indicator shown while the reply is held.
+    const indicator = page.getByTestId('pull-indicator');
+    const pulled = await serveCatalogue(page, { generate: 5, held: true });
+    await touchDrag(page, { x: 195, y: 200 }, { x: 195, y: 520 }, { durationMs: 400 });
+    await expect(indicator).toHaveAttribute('data-phase', 'refreshing');
+    await pulled.release();
+    await expect(indicator).toHaveAttribute('data-phase', 'idle');
+
+    // The kept list with its status bar when the catalogue fails, and its Retry.
+    await expect.poll(() => hasKeptCatalogue(page)).toBe(true);
+    await serveCatalogue(page, { status: 503, contentType: 'text/html', body: '<h1>blocked</h1>' });
+    await page.reload();
+    const bar = page.getByTestId('kept-list-bar');
+    await expect(bar.getByRole('button', { name: names.retry, exact: true })).toBeVisible();
+    await expect(cards).toHaveCount(5);
+    await serveCatalogue(page, { generate: 5 });
+    await bar.getByRole('button', { name: names.retry, exact: true }).tap();
+    await expect(bar).toHaveCount(0);
+    await expect(cards).toHaveCount(5);
   }
 
   expect(launched).toHaveLength(2);

@@ -245,7 +245,9 @@ test.describe('Share', () => {
   test('a dismissed share sheet is no error: nothing is logged', async ({ page }) => {
     const errors: string[] = [];
     page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text());
+      // The test browser blocks service workers by making register() resolve with nothing, which the
+      // app logs as a failed registration at its load event; that has nothing to do with sharing.
+      if (message.type() === 'error' && !message.text().startsWith('The service worker could not be registered:')) errors.push(message.text());
     });
     await stubShare(page, 'dismiss');
     await openList(page, { catalogue: [{ id: 7, server: link500 }] });

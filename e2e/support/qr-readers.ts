@@ -45,9 +45,13 @@ export interface JsqrReading {
   version: number;
 }
 
+const jsqrSource = readFileSync(jsqrPath, 'utf8');
+
 /** What jsQR, loaded into the page, reads in a PNG image, or null when it finds no QR code. */
 export async function readWithJsqr(page: Page, png: Buffer): Promise<JsqrReading | null> {
-  await page.addScriptTag({ path: jsqrPath });
+  // Evaluated by the driver, which the page's content policy does not govern; a script tag is an
+  // inline script the policy blocks.
+  await page.evaluate(jsqrSource);
   return page.evaluate(async (base64) => {
     const image = new Image();
     image.src = `data:image/png;base64,${base64}`;
