@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { catalogueOrigin, serveCatalogue } from './support/catalogue';
 import { presetStore } from './support/store';
-import { settled } from './support/app';
+import { buttonNames, settled } from './support/app';
 
 // The production page's content policy: present, strict, and never in the app's way.
 
@@ -93,19 +93,19 @@ test('every screen works under the policy without a single violation', async ({ 
     await expect(cards).toHaveCount(5);
 
     // Copy, with its confirmation.
-    await cards.nth(0).getByRole('button', { name: 'Copy' }).tap();
+    await cards.nth(0).getByRole('button', { name: buttonNames[language].copy }).tap();
     await expect(page.getByText(language === 'fa' ? 'سرور در کلیپ برد ذخیره شد!' : 'Server Copied to clipboard')).toBeVisible();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/^vless:\/\//);
 
     // The QR dialog, drawn and closed.
-    await cards.nth(1).getByRole('button', { name: 'QR code' }).tap();
+    await cards.nth(1).getByRole('button', { name: buttonNames[language].qr }).tap();
     const dialog = page.getByRole('dialog', { name: 'Qr Of Server' });
     await expect(dialog.getByTestId('qr-symbol')).toBeVisible();
     await dialog.getByRole('button', { name: 'Exit' }).tap();
     await expect(dialog).toBeHidden();
 
     // The settings sheet, its images, and a link launched from it.
-    await page.getByRole('button', { name: 'Settings' }).tap();
+    await page.getByRole('button', { name: buttonNames[language].settings }).tap();
     const settings = page.locator('.settings-page');
     await expect(settings).toBeVisible();
     await settled(settings);

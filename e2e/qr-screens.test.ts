@@ -245,7 +245,8 @@ test.describe('Share', () => {
   test('a dismissed share sheet is no error: nothing is logged', async ({ page }) => {
     const errors: string[] = [];
     page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text());
+      // These tests block the service worker, and the app logs that it could not register it.
+      if (message.type() === 'error' && !message.text().startsWith('The service worker could not be registered')) errors.push(message.text());
     });
     await stubShare(page, 'dismiss');
     await openList(page, { catalogue: [{ id: 7, server: link500 }] });

@@ -45,8 +45,23 @@ export interface JsqrReading {
   version: number;
 }
 
-/** What jsQR, loaded into the page, reads in a PNG image, or null when it finds no QR code. */
+/**
+ * What jsQR reads in a PNG image, or null when it finds no QR code. It runs in a blank page of its
+ * own, beside `page`'s: the app's content policy rightly refuses the inline script that loads it.
+ */
 export async function readWithJsqr(page: Page, png: Buffer): Promise<JsqrReading | null> {
+  const browser = page.context().browser();
+  if (!browser) throw new Error('readWithJsqr needs a page of a launched browser');
+  // Its own context: the app's page keeps its focus and its list of pages.
+  const context = await browser.newContext();
+  try {
+    return await readInBlankPage(await context.newPage(), png);
+  } finally {
+    await context.close();
+  }
+}
+
+async function readInBlankPage(page: Page, png: Buffer): Promise<JsqrReading | null> {
   await page.addScriptTag({ path: jsqrPath });
   return page.evaluate(async (base64) => {
     const image = new Image();
