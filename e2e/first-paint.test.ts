@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { catalogueOrigin, serveCatalogue } from './support/catalogue';
-import { presetStore } from './support/store';
+import { hasKeptCatalogue, presetStore } from './support/store';
 import { expectPlaceholderRows } from './support/app';
 
 // What index.html shows before any of the app's scripts has run, and how the app takes it over.
@@ -25,6 +25,19 @@ async function startOnce(page: Page, language: Language): Promise<void> {
   if (language === 'fa') await presetStore(page, { locale: 'fa' });
   else await page.goto('/');
   await expect(page.getByTestId('server-card')).toHaveCount(3);
+}
+
+/**
+ * One start in the language that remembers the language but keeps no list (the catalogue is down),
+ * so that the next start has nothing to show but the placeholder until its first reply.
+ */
+async function startOnceWithoutList(page: Page, language: Language): Promise<void> {
+  await serveCatalogue(page, { status: 503, body: 'down' });
+  if (language === 'fa') await presetStore(page, { locale: 'fa' });
+  else await page.goto('/');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('vornak.start-language'))).toBe(language);
+  expect(await hasKeptCatalogue(page)).toBe(false);
+  await serveCatalogue(page, { generate: 3 });
 }
 
 /** A gate that holds every request the route matches until the test opens it. */
@@ -94,7 +107,8 @@ for (const language of ['en', 'fa'] as const) {
   });
 
   test(`the app takes the first paint over where it stands: no shift, no other colour, the band goes on (${language})`, async ({ page }) => {
-    await startOnce(page, language);
+    // With a kept list the app would show that list in place of the placeholder.
+    await startOnceWithoutList(page, language);
     await page.addInitScript(() => {
       const shifts: string[] = [];
       (window as unknown as { __shifts: string[] }).__shifts = shifts;

@@ -70,7 +70,7 @@ test.describe('offline start', () => {
 
       // The settings sheet's code is loaded on first use, and its images are files of their own:
       // offline they come from the worker's copy as well.
-      await page.getByRole('button', { name: 'Settings' }).tap();
+      await page.getByRole('button', { name: buttonNames[language].settings }).tap();
       const sheet = page.getByTestId('settings-sheet');
       await expect(sheet).toBeVisible();
       const images = sheet.locator('img');

@@ -3,6 +3,7 @@ import { appKeptCatalogue } from '@/app/data/kept-catalogue';
 import { openStorage } from '@/platform/settings-store';
 import { log } from '@/platform/log';
 import { registerServiceWorker } from '@/platform/service-worker';
+import { rememberEarlyValidators } from '@/platform/http/early-request';
 
 /**
  * Start-up: open the store and read the kept catalogue copy (the only waits), then pick the language
@@ -12,7 +13,11 @@ import { registerServiceWorker } from '@/platform/service-worker';
  * this entry.
  */
 async function main(): Promise<void> {
-  const catalogue = new ApiProvider(undefined, { kept: appKeptCatalogue() });
+  const catalogue = new ApiProvider(undefined, {
+    kept: appKeptCatalogue(),
+    // The next start's early request (index.html) asks with the same validators as the app.
+    onValidators: (conditional) => rememberEarlyValidators(conditional),
+  });
   catalogue.prefetch();
   const shell = import('@/app/start-shell');
   // The browser build keeps its own files for offline starts (the phone apps have them on disk).

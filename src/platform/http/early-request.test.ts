@@ -1,15 +1,36 @@
 import { describe, expect, it, vi } from 'vitest';
-import { earlyRequestKey, earlyRequestScript, fetchTakingEarlyRequest } from './early-request';
+import { earlyRequestKey, earlyRequestScript, earlyValidatorsKey, fetchTakingEarlyRequest, rememberEarlyValidators, sameRequestHeaders } from './early-request';
 
 const url = 'https://catalogue.example/show';
 const headers = { 'content-type': 'application/json; charset=utf-8' };
 
 type Holder = Record<string, unknown>;
 
-/** Runs the inline script against a window of the test's own. */
-function runScript(window: Holder & { fetch?: unknown }): void {
+/** A localStorage of the test's own. */
+function memoryStorage(entries: Record<string, string> = {}): Storage & { entries: Record<string, string> } {
+  return {
+    entries,
+    get length() {
+      return Object.keys(entries).length;
+    },
+    key: (index: number) => Object.keys(entries)[index] ?? null,
+    getItem: (key: string) => entries[key] ?? null,
+    setItem: (key: string, value: string) => void (entries[key] = value),
+    removeItem: (key: string) => void delete entries[key],
+    clear: () => Object.keys(entries).forEach((key) => delete entries[key]),
+  };
+}
+
+/** Runs the inline script against a window (and a localStorage) of the test's own. */
+function runScript(window: Holder & { fetch?: unknown }, storage: Storage | undefined = memoryStorage()): void {
   const script = earlyRequestScript(url, headers);
-  new Function('window', 'fetch', 'AbortController', script)(window, window.fetch, AbortController);
+  new Function('window', 'fetch', 'AbortController', 'localStorage', script)(window, window.fetch, AbortController, storage);
+}
+
+/** The headers the inline script sent its request with. */
+function sentHeaders(fetch: ReturnType<typeof vi.fn>): Record<string, string> {
+  const [, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
+  return init.headers as Record<string, string>;
 }
 
 describe('earlyRequestScript', () => {
@@ -40,6 +61,56 @@ describe('earlyRequestScript', () => {
     expect(earlyRequestKey in window).toBe(calls === 1);
   });
 
+  describe('with the validators hint', () => {
+    const etag = '"cat-1"';
+    const date = 'Sat, 19 Dec 2026 10:00:00 GMT';
+
+    it.each([
+      ['both validators', JSON.stringify({ 'if-none-match': etag, 'if-modified-since': date }), { 'if-none-match': etag, 'if-modified-since': date }],
+      ['an ETag only', JSON.stringify({ 'if-none-match': etag }), { 'if-none-match': etag }],
+      ['no hint', undefined, {}],
+      ['a hint that is not JSON', '{"if-none-match', {}],
+      ['a hint that is not an object', '"cat-1"', {}],
+      ['values that are not text', JSON.stringify({ 'if-none-match': 1, 'if-modified-since': null }), {}],
+      // Only validators: a hint can never set another header, nor replace the request's own.
+      ['other headers', JSON.stringify({ authorization: 'Bearer x', 'content-type': 'text/plain', 'if-none-match': etag }), { 'if-none-match': etag }],
+    ])('with %s it sends the matching headers', (_, hint, added) => {
+      const fetch = vi.fn(() => Promise.resolve(new Response('{}')));
+      const window: Holder = { fetch };
+      runScript(window, memoryStorage(hint === undefined ? {} : { [earlyValidatorsKey]: hint }));
+      expect(sentHeaders(fetch)).toEqual({ ...headers, ...added });
+      expect((window[earlyRequestKey] as { headers: unknown }).headers).toEqual({ ...headers, ...added });
+    });
+
+    it('still sends the request where storage cannot be read', () => {
+      const fetch = vi.fn(() => Promise.resolve(new Response('{}')));
+      const throwing = { getItem: () => { throw new DOMException('denied', 'SecurityError'); } } as unknown as Storage;
+      runScript({ fetch }, throwing);
+      expect(sentHeaders(fetch)).toEqual(headers);
+    });
+
+    it('is written from the app\'s conditional headers, and removed when there are none', () => {
+      const storage = memoryStorage();
+      rememberEarlyValidators({ 'if-none-match': etag, 'if-modified-since': date }, storage);
+      expect(JSON.parse(storage.entries[earlyValidatorsKey] as string)).toEqual({ 'if-none-match': etag, 'if-modified-since': date });
+      rememberEarlyValidators({}, storage);
+      expect(earlyValidatorsKey in storage.entries).toBe(false);
+      expect(() => rememberEarlyValidators({ 'if-none-match': etag }, { setItem: () => { throw new Error('quota'); }, removeItem: vi.fn() })).not.toThrow();
+    });
+
+    it('makes the early request ask what the app asks next time', async () => {
+      const storage = memoryStorage();
+      rememberEarlyValidators({ 'if-none-match': etag }, storage);
+      const sent = vi.fn(() => Promise.resolve(new Response(null, { status: 304 })));
+      const window: Holder = { fetch: sent };
+      runScript(window, storage);
+      const base = vi.fn();
+      const fetch = fetchTakingEarlyRequest(base, window);
+      expect((await fetch(url, { method: 'GET', headers: { ...headers, 'if-none-match': etag } })).status).toBe(304);
+      expect(base).not.toHaveBeenCalled();
+    });
+  });
+
   it('keeps a failed request from becoming an unhandled rejection', async () => {
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
@@ -53,39 +124,77 @@ describe('earlyRequestScript', () => {
   });
 });
 
+describe('sameRequestHeaders', () => {
+  it.each([
+    ['the same headers', { a: '1', 'if-none-match': '"x"' }, { a: '1', 'if-none-match': '"x"' }, true],
+    ['names in another case', { 'If-None-Match': '"x"' }, { 'if-none-match': '"x"' }, true],
+    ['none on either side', undefined, {}, true],
+    ['another value', { 'if-none-match': '"x"' }, { 'if-none-match': '"y"' }, false],
+    ['one header more', { a: '1' }, { a: '1', 'if-modified-since': 'Sat, 19 Dec 2026 10:00:00 GMT' }, false],
+    ['one header fewer', { a: '1', 'if-none-match': '"x"' }, { a: '1' }, false],
+  ])('%s', (_, sent, wanted, same) => {
+    expect(sameRequestHeaders(sent, wanted)).toBe(same);
+    expect(sameRequestHeaders(wanted, sent)).toBe(same);
+  });
+});
+
 describe('fetchTakingEarlyRequest', () => {
   function setUp() {
     const early = new Response('early');
     const abort = vi.fn();
-    const holder: Holder = { [earlyRequestKey]: { url, response: Promise.resolve(early), abort } };
+    const holder: Holder = { [earlyRequestKey]: { url, headers, response: Promise.resolve(early), abort } };
     const base = vi.fn((..._args: Parameters<typeof fetch>) => Promise.resolve(new Response('fresh')));
     return { early, abort, holder, base, fetch: fetchTakingEarlyRequest(base, holder) };
   }
 
   it('answers the first GET of the address with the early response, and only the first', async () => {
     const { early, base, fetch } = setUp();
-    expect(await fetch(url, { method: 'GET' })).toBe(early);
+    expect(await fetch(url, { method: 'GET', headers })).toBe(early);
     expect(base).not.toHaveBeenCalled();
-    expect(await (await fetch(url, { method: 'GET' })).text()).toBe('fresh');
+    expect(await (await fetch(url, { method: 'GET', headers })).text()).toBe('fresh');
     expect(base).toHaveBeenCalledTimes(1);
   });
 
   it.each([
-    ['another address', 'https://catalogue.example/other', { method: 'GET' }],
-    ['another method', url, { method: 'POST' }],
+    ['another address', 'https://catalogue.example/other', { method: 'GET', headers }],
+    ['another method', url, { method: 'POST', headers }],
   ])('fetches anew for %s, and keeps the early one', async (_, address, init) => {
     const { early, base, fetch } = setUp();
     expect(await (await fetch(address, init)).text()).toBe('fresh');
     expect(base).toHaveBeenCalledTimes(1);
-    expect(await fetch(url)).toBe(early);
+    expect(await fetch(url, { headers })).toBe(early);
+  });
+
+  it.each([
+    ['validators the early request lacks', { ...headers, 'if-none-match': '"cat-1"' }],
+    ['other validators', { ...headers, 'if-none-match': '"cat-2"' }],
+    ['no headers at all', undefined],
+  ])('with %s it ends the early request and sends its own, once', async (_, wanted) => {
+    const { abort, base, fetch, holder } = setUp();
+    holder[earlyRequestKey] = { ...(holder[earlyRequestKey] as object), headers: { ...headers, 'if-none-match': '"cat-9"' } };
+    if (wanted === undefined) holder[earlyRequestKey] = { ...(holder[earlyRequestKey] as object), headers };
+    expect(await (await fetch(url, { method: 'GET', headers: wanted ?? {} })).text()).toBe('fresh');
+    expect(abort).toHaveBeenCalledTimes(1);
+    expect(base).toHaveBeenCalledWith(url, { method: 'GET', headers: wanted ?? {} });
+    // Gone for good: a later call does not find it either.
+    await fetch(url, { method: 'GET', headers: wanted ?? {} });
+    expect(base).toHaveBeenCalledTimes(2);
+  });
+
+  it('fetches anew when the page recorded no headers for its request', async () => {
+    const { abort, base, fetch, holder } = setUp();
+    delete (holder[earlyRequestKey] as { headers?: unknown }).headers;
+    expect(await (await fetch(url, { headers })).text()).toBe('fresh');
+    expect(abort).toHaveBeenCalledTimes(1);
+    expect(base).toHaveBeenCalledTimes(1);
   });
 
   it("ends the early request when the caller's signal ends the call", async () => {
     const abort = vi.fn();
-    const holder: Holder = { [earlyRequestKey]: { url, response: new Promise<Response>(() => undefined), abort } };
+    const holder: Holder = { [earlyRequestKey]: { url, headers, response: new Promise<Response>(() => undefined), abort } };
     const fetch = fetchTakingEarlyRequest(vi.fn(), holder);
     const controller = new AbortController();
-    const call = fetch(url, { signal: controller.signal });
+    const call = fetch(url, { headers, signal: controller.signal });
     const reason = new Error('no response head within 5000 ms');
     controller.abort(reason);
     await expect(call).rejects.toBe(reason);

@@ -60,9 +60,14 @@ async function stuckServer(): Promise<LocalServer> {
 
 function provider(
   addresses: readonly string[],
-  { transport = transports[0]!.make(), staggerMs = 60_000, keep = true } = {},
+  {
+    transport = transports[0]!.make(),
+    staggerMs = 60_000,
+    keep = true,
+    onValidators,
+  }: { transport?: HttpTransport; staggerMs?: number; keep?: boolean; onValidators?: (conditional: Readonly<Record<string, string>>) => void } = {},
 ): ApiProvider {
-  const api = new ApiProvider(transport, { kept: keep ? new KeptCatalogue(files) : undefined, staggerMs, now: () => clock });
+  const api = new ApiProvider(transport, { kept: keep ? new KeptCatalogue(files) : undefined, staggerMs, now: () => clock, onValidators });
   api.onInit();
   api.baseUrl = addresses[0];
   api.mirrors = addresses.slice(1);
@@ -186,6 +191,25 @@ describe.each(transports)('ApiProvider asking only for what changed, over $name'
     }
     const catalogue = await server((_q, res) => answer(res, { status: 304 }));
     await expect(provider([catalogue.origin], { transport: make() }).getData()).rejects.toThrow(/status 304/);
+  });
+
+  it('tells the start hint the validators of the newest kept copy: none at first, then what the next run sends', async () => {
+    let handler: (req: IncomingMessage, res: ServerResponse) => void = (_q, res) => answer(res, v1);
+    const catalogue = await server((req, res) => handler(req, res));
+    const told: Readonly<Record<string, string>>[] = [];
+    const first = provider([catalogue.origin], { transport: make(), onValidators: (conditional) => told.push(conditional) });
+    await first.getData();
+    const v1Validators = { 'if-none-match': '"v1"', 'if-modified-since': 'Sat, 19 Dec 2026 10:00:00 GMT' };
+    expect(told).toEqual([{}, v1Validators]);
+    await vi.waitFor(() => expect(files.writes).toHaveLength(1));
+
+    handler = (_q, res) => answer(res, { headers: { 'content-type': json, etag: '"v2"' }, body: document(2) });
+    told.length = 0;
+    await provider([catalogue.origin], { transport: make(), onValidators: (conditional) => told.push(conditional) }).getData();
+    // Read at start: what this run sent; kept after the 200: what the next one will send.
+    expect(told).toEqual([v1Validators, { 'if-none-match': '"v2"' }]);
+    const sent = catalogue.requests[1]?.headers;
+    expect({ 'if-none-match': sent?.['if-none-match'], 'if-modified-since': sent?.['if-modified-since'] }).toEqual(v1Validators);
   });
 
   it('keeps nothing and sends no validators without a place to keep', async () => {

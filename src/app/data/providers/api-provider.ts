@@ -62,6 +62,19 @@ export interface ApiProviderOptions {
   staggerMs?: number;
   /** The clock that stamps a received reply. */
   now?: () => number;
+  /**
+   * Told the conditional headers of the newest kept copy (empty when there is none) once it is read
+   * at start and whenever another is kept, so the next start's early request can send the same.
+   */
+  onValidators?: (conditional: Readonly<Record<string, string>>) => void;
+}
+
+/** The headers that ask for `reply`'s document only if it changed: its ETag and Last-Modified, nothing else. */
+export function conditionalHeaders(reply: KeptReply | undefined): Record<string, string> {
+  const conditional: Record<string, string> = {};
+  if (reply?.etag !== undefined) conditional['if-none-match'] = reply.etag;
+  if (reply?.lastModified !== undefined) conditional['if-modified-since'] = reply.lastModified;
+  return conditional;
 }
 
 /** An address without its fragment, which never reaches the server. */
@@ -94,6 +107,7 @@ export class ApiProvider implements Lifecycle {
   private readonly kept: KeptCatalogueStore | undefined;
   private readonly staggerMs: number;
   private readonly now: () => number;
+  private readonly onValidators: ((conditional: Readonly<Record<string, string>>) => void) | undefined;
   private keptRead: Promise<KeptCatalogueCopy | undefined> | undefined;
   /** The copy on disk as far as this run knows: the one read at start, then each one saved. */
   private latestKept: KeptCatalogueCopy | undefined;
@@ -105,7 +119,8 @@ export class ApiProvider implements Lifecycle {
    */
   constructor(transport?: HttpTransport, options: ApiProviderOptions & Partial<CatalogueLimits> = {}) {
     this.transport = transport;
-    const { kept, staggerMs, now, ...limits } = options;
+    const { kept, staggerMs, now, onValidators, ...limits } = options;
+    this.onValidators = onValidators;
     this.limits = { ...defaultLimits, ...limits };
     this.kept = kept;
     this.staggerMs = staggerMs ?? mirrorStaggerMs;
@@ -127,7 +142,10 @@ export class ApiProvider implements Lifecycle {
     this.keptRead ??= (this.kept?.read() ?? Promise.resolve(undefined)).then(
       (copy) => {
         this.keptAtStart = copy;
-        this.latestKept ??= copy;
+        if (this.latestKept === undefined) {
+          this.latestKept = copy;
+          this.tellValidators(copy);
+        }
         return copy;
       },
       (error: unknown) => {
@@ -209,9 +227,7 @@ export class ApiProvider implements Lifecycle {
     const addresses = this.addressOrder(kept?.reply.origin);
     // Ask only for what changed: the fetch transports never use an HTTP cache of their own, so
     // nothing else sends these.
-    const conditional: Record<string, string> = {};
-    if (kept?.reply.etag !== undefined) conditional['if-none-match'] = kept.reply.etag;
-    if (kept?.reply.lastModified !== undefined) conditional['if-modified-since'] = kept.reply.lastModified;
+    const conditional = conditionalHeaders(kept?.reply);
     const asked = Object.keys(conditional).length > 0;
 
     const fetched =
@@ -235,6 +251,15 @@ export class ApiProvider implements Lifecycle {
     return fetched.document;
   }
 
+  private tellValidators(copy: KeptCatalogueCopy | undefined): void {
+    if (this.kept === undefined || this.onValidators === undefined) return;
+    try {
+      this.onValidators(conditionalHeaders(copy?.reply));
+    } catch (error) {
+      log.error('catalogue: the start hint could not be updated:', error);
+    }
+  }
+
   /** The addresses to ask, the one that answered last time first. */
   private addressOrder(preferred: string | undefined): string[] {
     const addresses = [this.baseUrl as string, ...(this.mirrors ?? [])].filter(
@@ -248,6 +273,7 @@ export class ApiProvider implements Lifecycle {
   private keep(copy: KeptCatalogueCopy): void {
     if (this.kept === undefined) return;
     this.latestKept = copy;
+    this.tellValidators(copy);
     // Nobody waits for the disk; a failed write is logged and the previous copy stays.
     void this.kept.save(copy.reply);
   }
