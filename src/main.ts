@@ -3,6 +3,7 @@ import { appKeptCatalogue } from '@/app/data/kept-catalogue';
 import { openStorage } from '@/platform/settings-store';
 import { log } from '@/platform/log';
 import { registerServiceWorker } from '@/platform/service-worker';
+import { prepareListAge } from '@/app/modules/home/list-age';
 
 /**
  * Start-up: open the store and read the kept catalogue copy (the only waits), then pick the language
@@ -17,8 +18,12 @@ async function main(): Promise<void> {
   const shell = import('@/app/start-shell');
   // The browser build keeps its own files for offline starts (the phone apps have them on disk).
   void registerServiceWorker();
+  const storageOpened = openStorage();
+  // The store and the kept copy are read off the main thread: build the status bar's age formatter
+  // meanwhile, for the language the first paint is in.
+  prepareListAge(document.documentElement.lang);
   try {
-    await openStorage();
+    await storageOpened;
   } catch (error) {
     // Without the store nothing is shown, not even the first screen that index.html painted.
     log.error('The settings store could not be opened:', error);
