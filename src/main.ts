@@ -3,6 +3,7 @@ import { appKeptCatalogue } from '@/app/data/kept-catalogue';
 import { openStorage } from '@/platform/settings-store';
 import { log } from '@/platform/log';
 import { registerServiceWorker } from '@/platform/service-worker';
+import { afterNextFrame } from '@/platform/frames';
 import { prepareListAge } from '@/app/modules/home/list-age';
 
 /**
@@ -16,8 +17,9 @@ async function main(): Promise<void> {
   const catalogue = new ApiProvider(undefined, { kept: appKeptCatalogue() });
   catalogue.prefetch();
   const shell = import('@/app/start-shell');
-  // The browser build keeps its own files for offline starts (the phone apps have them on disk).
-  void registerServiceWorker();
+  // The browser build keeps its own files for offline starts (the phone apps have them on disk);
+  // the worker's code loads once the first screen is drawn.
+  void registerServiceWorker(undefined, firstScreen);
   const storageOpened = openStorage();
   // The store and the kept copy are read off the main thread: build the status bar's age formatter
   // meanwhile, for the language the first paint is in.
@@ -39,4 +41,6 @@ async function main(): Promise<void> {
   }
 }
 
-void main();
+let firstScreenUp: () => void = () => undefined;
+const firstScreen = new Promise<void>((resolve) => (firstScreenUp = resolve));
+void main().finally(() => afterNextFrame(firstScreenUp));
