@@ -10,6 +10,7 @@ import { webAppPlugins } from './build/pwa.ts';
 import { firstPaintPlugin } from './build/first-paint.ts';
 import { contentSecurityPolicyPlugin } from './build/csp.ts';
 import { startHintsPlugin } from './build/start-hints.ts';
+import { earlyStoragePlugin } from './build/early-storage.ts';
 
 /** Serves the demo catalogue at "/show" from the dev server itself, so `npm start` needs nothing else. */
 function demoCatalogue(): Plugin {
@@ -40,6 +41,7 @@ export default defineConfig(({ command, mode }) => {
       webAppPlugins(),
       firstPaintPlugin(),
       startHintsPlugin(() => splitCatalogueOrigins(env.VITE_CATALOGUE_ORIGIN ?? '')),
+      earlyStoragePlugin(),
       contentSecurityPolicyPlugin(() => splitCatalogueOrigins(env.VITE_CATALOGUE_ORIGIN ?? '')),
     ],
     resolve: {

@@ -4,6 +4,8 @@ import { openStorage } from '@/platform/settings-store';
 import { log } from '@/platform/log';
 import { registerServiceWorker } from '@/platform/service-worker';
 import { rememberEarlyValidators } from '@/platform/http/early-request';
+import { afterNextFrame } from '@/platform/frames';
+import { prepareListAge } from '@/app/modules/home/list-age';
 
 /**
  * Start-up: open the store and read the kept catalogue copy (the only waits), then pick the language
@@ -20,10 +22,15 @@ async function main(): Promise<void> {
   });
   catalogue.prefetch();
   const shell = import('@/app/start-shell');
-  // The browser build keeps its own files for offline starts (the phone apps have them on disk).
-  void registerServiceWorker();
+  // The browser build keeps its own files for offline starts (the phone apps have them on disk);
+  // the worker's code loads once the first screen is drawn.
+  void registerServiceWorker(undefined, firstScreen);
+  const storageOpened = openStorage();
+  // The store and the kept copy are read off the main thread: build the status bar's age formatter
+  // meanwhile, for the language the first paint is in.
+  prepareListAge(document.documentElement.lang);
   try {
-    await openStorage();
+    await storageOpened;
   } catch (error) {
     // Without the store nothing is shown, not even the first screen that index.html painted.
     log.error('The settings store could not be opened:', error);
@@ -39,4 +46,6 @@ async function main(): Promise<void> {
   }
 }
 
-void main();
+let firstScreenUp: () => void = () => undefined;
+const firstScreen = new Promise<void>((resolve) => (firstScreenUp = resolve));
+void main().finally(() => afterNextFrame(firstScreenUp));

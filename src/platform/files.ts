@@ -1,4 +1,8 @@
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+// The plugin's browser implementation goes into this module's chunk instead of a chunk of its own
+// that the plugin loads on the first call: in a browser the settings store's first read would
+// otherwise wait for that extra request (and its compile) before it could even open the database.
+import '@capacitor/filesystem/dist/esm/web.js';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { currentPlatform, type PlatformName } from './device';
 import { log } from './log';

@@ -80,10 +80,27 @@ describe('registerServiceWorker', () => {
     expect(takeOver).not.toHaveBeenCalled();
   });
 
+  it('waits for the first screen as well as for the load event', async () => {
+    const { env, registered, fireLoad, container } = environment({});
+    let screenUp = () => {};
+    const firstScreen = new Promise<void>((resolve) => (screenUp = resolve));
+
+    const started = registerServiceWorker(env, firstScreen);
+    await vi.waitFor(() => expect(container.getRegistration).toHaveBeenCalled());
+    fireLoad();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(registered).toEqual([]);
+    screenUp();
+    await started;
+
+    expect(registered).toHaveLength(1);
+  });
+
   it('lets a worker that waited since an earlier run take over at once, before the load event, reloading the page', async () => {
     const { env, registered, takeOver } = environment({ waiting: true });
 
-    await registerServiceWorker(env);
+    // Neither the load event nor the first screen is waited for.
+    await registerServiceWorker(env, new Promise(() => {}));
 
     expect(registered).toHaveLength(1);
     expect(registered[0]!.immediate).toBe(true);

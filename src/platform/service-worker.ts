@@ -45,9 +45,14 @@ const browserEnvironment: ServiceWorkerEnvironment = {
  * and the screens this page has not loaded yet would fail to load.
  *
  * Call it first thing at start: whether a worker waited is read at once, before this run's own
- * update check could install one. Resolves once registration has been started (not when it ends).
+ * update check could install one. Without such a worker, the registration code loads only once the
+ * page has loaded and `firstScreen` has resolved (the start's own work comes first). Resolves once
+ * registration has been started (not when it ends).
  */
-export async function registerServiceWorker(environment: ServiceWorkerEnvironment = browserEnvironment): Promise<void> {
+export async function registerServiceWorker(
+  environment: ServiceWorkerEnvironment = browserEnvironment,
+  firstScreen: Promise<unknown> = Promise.resolve(),
+): Promise<void> {
   if (environment.isNative()) return;
   const container = environment.container();
   if (!container) return;
@@ -63,7 +68,7 @@ export async function registerServiceWorker(environment: ServiceWorkerEnvironmen
     const earlier = await container.getRegistration();
     const waitedSinceEarlierRun = !!earlier?.waiting;
     // Without a pending update, nothing more happens before the page's load event, after the first screen.
-    if (!waitedSinceEarlierRun) await environment.loaded();
+    if (!waitedSinceEarlierRun) await Promise.all([environment.loaded(), firstScreen]);
     const registerSW = await environment.loadRegister();
     const takeOver = registerSW({
       immediate: true,

@@ -24,3 +24,16 @@ export function listAge(receivedAt: number, now: number, tag: string): string {
   const step = steps.find((each) => age < each.below) ?? (steps.at(-1) as (typeof steps)[number]);
   return format.format(-Math.floor(age / step.ms), step.unit);
 }
+
+/**
+ * Builds the formatter for `tag` ahead of its first use. The first relative-time formatter a page
+ * builds loads the language's data, one of the longest pieces of work before the kept list's first
+ * frame on a slow phone; the start does it while it waits for the app's files instead.
+ */
+export function prepareListAge(tag: string): void {
+  try {
+    listAge(0, 0, tag);
+  } catch {
+    // A tag the browser does not know: the bar builds its own formatter when it needs one.
+  }
+}
