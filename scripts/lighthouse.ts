@@ -20,23 +20,13 @@ import lighthouse from 'lighthouse';
 import { launch } from 'chrome-launcher';
 import { chooseContentCoding, startCatalogueServer } from '../dev/catalogue-server';
 import { chromiumPath } from '../e2e/support/chromium';
+import { types } from '../e2e/support/static-site';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = resolve(root, '.e2e/lighthouse/dist');
 const runsFlag = process.argv.indexOf('--runs');
 const runs = runsFlag >= 0 ? Number(process.argv[runsFlag + 1]) : 3;
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.txt': 'text/plain; charset=utf-8',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-};
 const compressible = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.txt', '.svg']);
 
 /** Serves the build: files as they are, any other path the entry page (the app has its own routes). */

@@ -111,16 +111,25 @@ export async function tabOpenedBy(page: Page, action: () => Promise<void>): Prom
  */
 export async function colourAt(page: Page, x: number, y: number, { size = 1, still = false } = {}): Promise<Rgb> {
   const png = await page.screenshot({ clip: { x, y, width: size, height: size }, scale: 'css', animations: still ? 'disabled' : 'allow' });
-  return page.evaluate(async (base64) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${base64}`;
-    await image.decode();
-    const canvas = new OffscreenCanvas(image.width, image.height);
-    const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-    context.drawImage(image, 0, 0);
-    const [r = 0, g = 0, b = 0] = context.getImageData(Math.floor(image.width / 2), Math.floor(image.height / 2), 1, 1).data;
-    return [r, g, b] as Rgb;
-  }, png.toString('base64'));
+  const middle = Math.floor(size / 2);
+  const [colour] = await coloursIn(page, png, [{ x: middle, y: middle }]);
+  return colour as Rgb;
+}
+
+/** The colours of a PNG screenshot at these points (in its own pixels), decoded by the page. */
+async function coloursIn(page: Page, png: Buffer, points: readonly { x: number; y: number }[]): Promise<Rgb[]> {
+  return page.evaluate(
+    async ({ base64, points }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${base64}`;
+      await image.decode();
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      context.drawImage(image, 0, 0);
+      return points.map(({ x, y }) => Array.from(context.getImageData(Math.floor(x), Math.floor(y), 1, 1).data.slice(0, 3)) as Rgb);
+    },
+    { base64: png.toString('base64'), points: points.map(({ x, y }) => ({ x, y })) },
+  );
 }
 
 /** Whether two colours match within `tolerance` per channel. */
@@ -369,18 +378,7 @@ export async function expectPlaceholderRows(page: Page, dir: 'ltr' | 'rtl'): Pro
     );
   }
   const png = await page.screenshot({ scale: 'css', animations: 'disabled' });
-  const colours = await page.evaluate(
-    async ({ base64, points }) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${base64}`;
-      await image.decode();
-      const canvas = new OffscreenCanvas(image.width, image.height);
-      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-      context.drawImage(image, 0, 0);
-      return points.map(({ x, y }) => Array.from(context.getImageData(Math.floor(x), Math.floor(y), 1, 1).data.slice(0, 3)) as Rgb);
-    },
-    { base64: png.toString('base64'), points: points.map(({ x, y }) => ({ x, y })) },
-  );
+  const colours = await coloursIn(page, png, points);
   const wrong = points
     .map((point, i) => ({ ...point, colour: colours[i] as Rgb }))
     .filter((point) => !point.expected(point.colour))
