@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Directory, Encoding, type StatResult } from '@capacitor/filesystem';
 import { capacitorFiles, type FilesystemCalls } from './files';
 import { log } from './log';
+import { earlyFilesKey, type EarlyFilesHolder } from './early-storage';
 
 const ANDROID_DATA = 'file:///data/user/0/org.vornak.vpn/files';
 const IOS_DOCUMENTS = 'file:///var/mobile/Containers/Data/Application/A1/Documents/';
@@ -149,5 +150,52 @@ describe('capacitorFiles', () => {
 
     await expect(capacitorFiles('android', plugin).ensureFile(MAIN)).rejects.toThrow('I/O error');
     expect(plugin.writeFile).not.toHaveBeenCalled();
+  });
+
+  describe('in a browser, with the reads index.html made before the app ran', () => {
+    const WEB = '/DATA/SettingsStore.gs';
+    const record = (content: unknown) => ({ path: WEB, folder: '/DATA', type: 'file', size: 0, ctime: 0, mtime: 0, content });
+    const early = (read: Promise<unknown>): EarlyFilesHolder => ({ [earlyFilesKey]: { [WEB]: read } });
+
+    it('answers the first read of a file from its early read, and later reads from the plugin', async () => {
+      const { plugin, contents } = fakePlugin();
+      contents.set(WEB, btoa('{"locale":"en"}'));
+      const files = capacitorFiles('web', plugin, early(Promise.resolve(record(btoa('{"locale":"fa"}')))));
+
+      expect(new TextDecoder().decode(await files.readBytes(WEB))).toBe('{"locale":"fa"}');
+      expect(plugin.readFile).not.toHaveBeenCalled();
+      expect(new TextDecoder().decode(await files.readBytes(WEB))).toBe('{"locale":"en"}');
+    });
+
+    it.each([
+      ['found no record', () => Promise.resolve(undefined)],
+      ['failed', () => Promise.reject(new DOMException('aborted', 'AbortError'))],
+      ['found something that is not a file', () => Promise.resolve({ path: WEB, type: 'directory' })],
+    ])('asks the plugin when the early read %s', async (_name, read) => {
+      const { plugin, contents } = fakePlugin();
+      contents.set(WEB, btoa('{}'));
+
+      expect(new TextDecoder().decode(await capacitorFiles('web', plugin, early(read())).readBytes(WEB))).toBe('{}');
+      expect(plugin.readFile).toHaveBeenCalledOnce();
+    });
+
+    it.each(['replaceText', 'ensureFile'] as const)('never answers with it once %s has changed the file', async (method) => {
+      const { plugin } = fakePlugin();
+      const files = capacitorFiles('web', plugin, early(Promise.resolve(record(btoa('{"old":true}')))));
+
+      await files[method](WEB, '{"new":true}');
+
+      expect(new TextDecoder().decode(await files.readBytes(WEB))).not.toContain('old');
+      expect(plugin.readFile).toHaveBeenCalledOnce();
+    });
+
+    it('is not used by the phone apps', async () => {
+      const { plugin, contents } = fakePlugin();
+      contents.set(WEB, btoa('{}'));
+
+      await capacitorFiles('android', plugin, early(Promise.resolve(record(btoa('{"locale":"fa"}'))))).readBytes(WEB);
+
+      expect(plugin.readFile).toHaveBeenCalledOnce();
+    });
   });
 });

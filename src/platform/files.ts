@@ -6,6 +6,7 @@ import '@capacitor/filesystem/dist/esm/web.js';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { currentPlatform, type PlatformName } from './device';
 import { log } from './log';
+import { dropEarlyFile, takeEarlyFile, type EarlyFilesHolder } from './early-storage';
 
 /**
  * The app's private documents directory, as much of it as the settings store needs.
@@ -39,9 +40,19 @@ export function documentsDirectoryOf(platform: PlatformName): Directory {
   return platform === 'ios' ? Directory.Documents : Directory.Data;
 }
 
-/** The Filesystem plugin behind `AppFiles`. Files are addressed by their full URI, without a `directory`. */
-export function capacitorFiles(platform: PlatformName, filesystem: FilesystemCalls = Filesystem): AppFiles {
+/**
+ * The Filesystem plugin behind `AppFiles`. Files are addressed by their full URI, without a `directory`.
+ * In a browser, the first read of a file that index.html read early (src/platform/early-storage.ts)
+ * is answered from that read, found in `early`.
+ */
+export function capacitorFiles(
+  platform: PlatformName,
+  filesystem: FilesystemCalls = Filesystem,
+  early: EarlyFilesHolder = globalThis as EarlyFilesHolder,
+): AppFiles {
+  const web = platform === 'web';
   const replace = async (path: string, text: string): Promise<void> => {
+    if (web) dropEarlyFile(path, early);
     // Written as base64 so that the web implementation stores the same form that every read returns.
     await filesystem.writeFile({ path, data: utf8ToBase64(text), recursive: true });
   };
@@ -60,6 +71,7 @@ export function capacitorFiles(platform: PlatformName, filesystem: FilesystemCal
     },
 
     async ensureFile(path) {
+      if (web) dropEarlyFile(path, early);
       let type: 'file' | 'directory';
       try {
         ({ type } = await filesystem.stat({ path }));
@@ -73,6 +85,10 @@ export function capacitorFiles(platform: PlatformName, filesystem: FilesystemCal
     },
 
     async readBytes(path) {
+      const earlyRecord = web ? await takeEarlyFile(path, early)?.catch(() => undefined) : undefined;
+      // The database's record of a file, as the plugin's own read would have found it; anything
+      // else (no record, a failed early read) is asked again.
+      if (isFileRecord(earlyRecord)) return contentBytes(earlyRecord.content || '');
       let data: string | Blob;
       try {
         ({ data } = await filesystem.readFile({ path }));
@@ -80,7 +96,7 @@ export function capacitorFiles(platform: PlatformName, filesystem: FilesystemCal
         if (isMissingFile(error)) return undefined;
         throw error;
       }
-      return typeof data === 'string' ? fileBytes(data) : new Uint8Array(await data.arrayBuffer());
+      return contentBytes(data);
     },
 
     replaceText: replace,
@@ -105,6 +121,17 @@ function isMissingFile(error: unknown): boolean {
   const { code, message } = error as { code?: unknown; message?: unknown };
   if (code === 'OS-PLUG-FILE-0008') return true;
   return code === undefined && typeof message === 'string' && /does not exist/i.test(message);
+}
+
+/** A record of the web implementation's database that holds a file. */
+function isFileRecord(record: unknown): record is { type: 'file'; content?: string | Blob } {
+  if (typeof record !== 'object' || record === null) return false;
+  const { type, content } = record as { type?: unknown; content?: unknown };
+  return type === 'file' && (content === undefined || typeof content === 'string' || content instanceof Blob);
+}
+
+async function contentBytes(data: string | Blob): Promise<Uint8Array> {
+  return typeof data === 'string' ? fileBytes(data) : new Uint8Array(await data.arrayBuffer());
 }
 
 function utf8ToBase64(text: string): string {
