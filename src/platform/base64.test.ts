@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { base64ToBytes, bytesToBase64 } from './base64';
 
 /** Bytes that cover every value and do not repeat within a slice. */
@@ -14,7 +14,28 @@ function sample(length: number): Uint8Array {
   return bytes;
 }
 
-describe('base64', () => {
+/**
+ * The engine's own decoder as the standard defines it with `lastChunkHandling: 'strict'` (Node 20
+ * has none): ASCII white space skipped, anything else checked, padding required.
+ */
+function strictEngineDecoder(text: string, options?: { lastChunkHandling?: string }): Uint8Array {
+  if (options?.lastChunkHandling !== 'strict') throw new Error('asked without strict padding');
+  const compact = text.replace(/[\t\n\f\r ]/g, '');
+  if (compact.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(compact)) throw new SyntaxError('not base64');
+  return new Uint8Array(Buffer.from(compact, 'base64'));
+}
+
+describe.each([
+  ['converting in chunks', false],
+  ["with the engine's own decoder", true],
+])('base64, %s', (_name, engine) => {
+  beforeAll(() => {
+    if (engine) Object.defineProperty(Uint8Array, 'fromBase64', { value: strictEngineDecoder, configurable: true });
+  });
+  afterAll(() => {
+    if (engine) delete (Uint8Array as { fromBase64?: unknown }).fromBase64;
+  });
+
   // Around the slice size of 24576 bytes (32768 characters), where a slicing mistake would show.
   it.each([0, 1, 2, 3, 4, 24_575, 24_576, 24_577, 49_152, 100_001])('%i bytes agree with Node in both directions', (length) => {
     const bytes = sample(length);
@@ -29,7 +50,7 @@ describe('base64', () => {
     expect(base64ToBytes(lines)).toEqual(bytes);
   });
 
-  it.each(['abc', 'ab=c', 'a b=', '@@@@', 'YQ==YQ=='])('gives undefined for text that is not base64: %j', (text) => {
+  it.each(['abc', 'ab=c', 'a b=', 'YQ\t==', '@@@@', 'YQ==YQ=='])('gives undefined for text that is not base64: %j', (text) => {
     expect(base64ToBytes(text)).toBeUndefined();
   });
 

@@ -12,7 +12,7 @@ const sliceBytes = 3 * 8192;
 const sliceChars = 4 * 8192;
 
 interface Base64Engine {
-  fromBase64?: (text: string) => Uint8Array;
+  fromBase64?: (text: string, options?: { lastChunkHandling?: 'loose' | 'strict' | 'stop-before-partial' }) => Uint8Array;
 }
 interface Base64Bytes {
   toBase64?: () => string;
@@ -22,11 +22,19 @@ const base64Text = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** The bytes of a base64 text (line breaks ignored), or undefined when the text is not base64. */
 export function base64ToBytes(text: string): Uint8Array | undefined {
-  // Android's encoder breaks its output into lines.
+  const native = (Uint8Array as Base64Engine).fromBase64;
+  if (native !== undefined) {
+    // The engine checks the text as it decodes, padding included; of the white space it skips,
+    // only line breaks may be there (Android's encoder breaks its output into lines).
+    if (/[\t\f ]/.test(text)) return undefined;
+    try {
+      return native(text, { lastChunkHandling: 'strict' });
+    } catch {
+      return undefined;
+    }
+  }
   const compact = text.replace(/[\r\n]/g, '');
   if (compact.length % 4 !== 0 || !base64Text.test(compact)) return undefined;
-  const native = (Uint8Array as Base64Engine).fromBase64;
-  if (native !== undefined) return native(compact);
   const bytes = new Uint8Array((compact.length / 4) * 3 - (compact.endsWith('==') ? 2 : compact.endsWith('=') ? 1 : 0));
   let offset = 0;
   for (let start = 0; start < compact.length; start += sliceChars) {
