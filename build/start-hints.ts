@@ -1,14 +1,15 @@
-import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+import type { Plugin } from 'vite';
 import { catalogueAddress, catalogueHeaders } from '../src/app/data/providers/catalogue-request.ts';
 import { earlyRequestScript } from '../src/platform/http/early-request.ts';
 
 /**
- * Vite plugin: the entry page asks for what the first screen needs before the app's scripts could.
+ * Vite plugin: the entry page asks for what the first screen needs before the app's scripts could,
+ * and paints without waiting for what it does not need.
  * - The first catalogue request starts from an inline script in the head (the fetch transport
  *   takes it over), with a `preconnect` to the catalogue's first address ahead of it.
- * - The shell's chunk (src/app/start-shell.ts, imported dynamically by the entry so that the entry
- *   itself stays small) and its styles are fetched in parallel with the entry (`modulepreload`),
- *   instead of once the entry has run.
+ * - The app's stylesheets move from the head to the end of the body. The first screen's rules are
+ *   inline (build/first-paint.ts), so the first paint need not wait for them; the entry script
+ *   still does (a script waits for the stylesheets before it), so the app never runs unstyled.
  */
 
 /** Where the entry page's hints go: the request first, right after the charset and the policy. */
@@ -19,41 +20,33 @@ export function withEarlyRequest(html: string, origin: string, script: string): 
   return html.replace(charset[0], `${charset[0]}\n    ${preconnect}\n    <script>${script}</script>`);
 }
 
-function shellChunk(bundle: Rollup.OutputBundle): Rollup.OutputChunk {
-  const shell = Object.values(bundle).find(
-    (output): output is Rollup.OutputChunk => output.type === 'chunk' && !!output.facadeModuleId?.endsWith('/src/app/start-shell.ts'),
-  );
-  if (!shell) throw new Error('the build has no chunk for src/app/start-shell.ts');
-  return shell;
+/** Moves the stylesheet links of the head to the end of the body, in their order. */
+export function withStylesAfterContent(html: string): string {
+  const headEnd = html.search(/<\/head>/i);
+  const bodyEnd = html.search(/<\/body>/i);
+  if (headEnd === -1 || bodyEnd === -1) throw new Error('index.html has no </head> or no </body>');
+  const sheets: string[] = [];
+  const head = html.slice(0, headEnd).replace(/[ \t]*<link\b[^>]*\brel=["']?stylesheet["']?[^>]*>\n?/gi, (link) => {
+    sheets.push(link.trim());
+    return '';
+  });
+  if (sheets.length === 0) return html;
+  const between = html.slice(headEnd, bodyEnd);
+  return `${head}${between}  ${sheets.join('\n    ')}\n  ${html.slice(bodyEnd)}`;
 }
 
 export function startHintsPlugin(catalogueAddresses: () => readonly string[]): Plugin {
-  let base = '/';
   return {
     name: 'vornak-start-hints',
     apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
     transformIndexHtml: {
       order: 'post',
-      handler(html, context) {
+      handler(html) {
         const [first] = catalogueAddresses();
-        if (first === undefined) return html;
-        const shell = shellChunk(context.bundle ?? {});
-        // The shell's own static imports too: the browser would find them only once it has the shell.
-        const bundle = context.bundle ?? {};
-        const chunks = [shell.fileName, ...shell.imports.filter((file) => {
-          const output = bundle[file];
-          return !(output?.type === 'chunk' && output.isEntry);
-        })];
-        const styles = [...(shell.viteMetadata?.importedCss ?? [])];
-        const tags: HtmlTagDescriptor[] = [
-          ...chunks.map((file): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' })),
-          ...styles.map((file): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + file }, injectTo: 'head' })),
-        ];
+        const styled = withStylesAfterContent(html);
+        if (first === undefined) return styled;
         const script = earlyRequestScript(catalogueAddress(first), catalogueHeaders);
-        return { html: withEarlyRequest(html, new URL(first).origin, script), tags };
+        return withEarlyRequest(styled, new URL(first).origin, script);
       },
     },
   };

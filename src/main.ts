@@ -1,33 +1,34 @@
 import { ApiProvider } from '@/app/data/providers/api-provider';
 import { appKeptCatalogue } from '@/app/data/kept-catalogue';
+import { startShell } from '@/app/start-shell';
 import { openStorage } from '@/platform/settings-store';
 import { log } from '@/platform/log';
 import { registerServiceWorker } from '@/platform/service-worker';
-import { rememberEarlyValidators } from '@/platform/http/early-request';
-import { afterNextFrame } from '@/platform/frames';
+import { recallEarlyValidators, rememberEarlyValidators } from '@/platform/http/early-request';
+import { afterNextFrame, whenIdle } from '@/platform/frames';
 import { prepareListAge } from '@/app/modules/home/list-age';
 
 /**
- * Start-up: open the store and read the kept catalogue copy (the only waits), then pick the language
- * and run the shell. Two things overlap those waits, because on a slow phone they are what the user
- * waits for: the catalogue request goes out (taking over the one index.html sent), and the shell's
- * code (the framework and the screens) loads and runs; the browser fetched that code together with
- * this entry.
+ * Start-up: open the store, then run the shell with the list kept from the last run, or with the new
+ * one if that came first. The waits began before this ran: in a browser, index.html sent the
+ * catalogue request and started reading the store and the kept list while it was parsed, and the
+ * framework and the screens (one chunk with this entry) were evaluated meanwhile.
  */
 async function main(): Promise<void> {
   const catalogue = new ApiProvider(undefined, {
-    kept: appKeptCatalogue(),
+    // Writing the new list waits until the first screen is up and the browser has a moment.
+    kept: appKeptCatalogue(firstScreen.then(() => new Promise<void>((resolve) => whenIdle(resolve, 1000, 0)))),
     // The next start's early request (index.html) asks with the same validators as the app.
     onValidators: (conditional) => rememberEarlyValidators(conditional),
+    startValidators: recallEarlyValidators(),
   });
   catalogue.prefetch();
-  const shell = import('@/app/start-shell');
   // The browser build keeps its own files for offline starts (the phone apps have them on disk);
   // the worker's code loads once the first screen is drawn.
   void registerServiceWorker(undefined, firstScreen);
   const storageOpened = openStorage();
-  // The store and the kept copy are read off the main thread: build the status bar's age formatter
-  // meanwhile, for the language the first paint is in.
+  // The store is read off the main thread: build the status bar's age formatter meanwhile, for the
+  // language the first paint is in.
   prepareListAge(document.documentElement.lang);
   try {
     await storageOpened;
@@ -37,10 +38,11 @@ async function main(): Promise<void> {
     document.getElementById('app')?.replaceChildren();
     return;
   }
-  // The list kept from the last run is read beside the store, so the first screen can show it.
-  await catalogue.readKept();
+  // The kept list is shown until the new one arrives; when the new one is here first, the start
+  // does not wait for the kept one (which is then not even decoded).
+  await Promise.race([catalogue.readKept(), catalogue.whenPrefetched()]);
   try {
-    (await shell).startShell(catalogue);
+    startShell(catalogue);
   } catch (error) {
     log.error('The app could not start:', error);
   }

@@ -39,6 +39,10 @@ export function initialBinding(catalogue: ApiProvider = new ApiProvider()): void
 /** Builds and mounts the app. */
 export function runShell(settings: ShellSettings): void {
   const root = document.documentElement;
+  // The page painted before the scripts ran is replaced by the mount; its shimmer carries on. Read
+  // before anything below changes the page, which would make the browser restyle it to answer.
+  const mountPoint = typeof settings.mountPoint === 'string' ? document.querySelector(settings.mountPoint) : settings.mountPoint;
+  adoptShimmerClock(mountPoint);
   installTranslations(settings.translations, settings.locale, settings.locale);
   // The title and the description stay those of the start language for the whole run.
   document.title = tr('app_name');
@@ -66,14 +70,15 @@ export function runShell(settings: ShellSettings): void {
     setTimeout(() => setCurrentLocale(localeFromTag(navigator.language)), 0);
   });
 
+  // Every start begins on the first page with nothing over it: a reload with the sheet open must not
+  // leave a sheet whose closing goes back past the app. The router's own first navigation (to the
+  // address the page was opened at) is turned into that page, in place.
+  const startGuard = router.beforeEach((to) => {
+    startGuard();
+    return to.fullPath === settings.initialRoute ? true : { path: settings.initialRoute, replace: true };
+  });
   const app = createApp(App);
   app.config.errorHandler = (error) => log.error(error);
   app.use(router);
-  // Every start begins on the first page with nothing over it: a reload with the sheet open must not
-  // leave a sheet whose closing goes back past the app.
-  void router.replace(settings.initialRoute);
-  // The page painted before the scripts ran is replaced by the mount; its shimmer carries on.
-  const mountPoint = typeof settings.mountPoint === 'string' ? document.querySelector(settings.mountPoint) : settings.mountPoint;
-  adoptShimmerClock(mountPoint);
   app.mount(settings.mountPoint);
 }

@@ -172,6 +172,34 @@ describe('KeptCatalogue', () => {
     });
   });
 
+  it('decodes nothing when the copy is no longer wanted, and the next save still goes over the older copy', async () => {
+    files.setText(slotA, slotText(reply([7], 70), 8));
+    files.setText(slotB, slotText(reply([6], 60), 7));
+    const kept = new KeptCatalogue(files);
+    let wanted = true;
+    const read = kept.read(() => wanted);
+    // A newer reply arrives while the files are being read.
+    wanted = false;
+    expect(await read).toBeUndefined();
+    expect(await kept.read(() => false)).toBeUndefined();
+    await kept.save(reply([9], 90));
+    expect(files.writes.map((w) => w.path)).toEqual([slotB]);
+    expect(files.text(slotB)).toContain('"sequence":9');
+    expect(await idsOf(new KeptCatalogue(files))).toEqual([9]);
+  });
+
+  it('holds its saves until the start lets them go, then writes only the latest', async () => {
+    let letGo = (): void => {};
+    const kept = new KeptCatalogue(files, new Promise<void>((resolve) => (letGo = resolve)));
+    const saves = [kept.save(reply([1], 1)), kept.save(reply([2], 2))];
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(files.writes).toEqual([]);
+    letGo();
+    await Promise.all(saves);
+    expect(files.writes).toHaveLength(1);
+    expect(await idsOf(new KeptCatalogue(files))).toEqual([2]);
+  });
+
   it('never overlaps its writes, and a save asked for during one replaces any still waiting', async () => {
     const kept = new KeptCatalogue(files);
     await kept.save(reply([1], 1));

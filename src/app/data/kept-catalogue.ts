@@ -33,9 +33,10 @@ export interface KeptCatalogueCopy {
 export interface KeptCatalogueStore {
   /**
    * The newest kept reply that is whole and still decodes, or undefined when there is none. Never
-   * rejects: a damaged or undecodable copy is logged and passed over.
+   * rejects: a damaged or undecodable copy is logged and passed over. When `wanted` says no once the
+   * files are read, nothing is decoded and the answer is undefined.
    */
-  read(): Promise<KeptCatalogueCopy | undefined>;
+  read(wanted?: () => boolean): Promise<KeptCatalogueCopy | undefined>;
   /**
    * Makes `reply` the kept one. Saves never overlap; a save asked for while another runs replaces any
    * that is still waiting. Never rejects: a failed write is logged, and the previous copy stays readable.
@@ -131,12 +132,15 @@ export class KeptCatalogue implements KeptCatalogueStore {
   private saving: Promise<void> = Promise.resolve();
   private waiting: KeptReply | undefined;
 
-  constructor(files: AppFiles) {
+  /** `savesAfter`: saves wait for it (the first screen), so that writing never slows the start. */
+  constructor(files: AppFiles, savesAfter?: Promise<unknown>) {
     this.files = files;
+    if (savesAfter) this.saving = savesAfter.then(() => undefined, () => undefined);
   }
 
-  async read(): Promise<KeptCatalogueCopy | undefined> {
-    const slots = await this.scan();
+  async read(wanted: () => boolean = () => true): Promise<KeptCatalogueCopy | undefined> {
+    if (!wanted()) return undefined;
+    const slots = await this.scan(wanted);
     for (const { header, text, path } of slots) {
       try {
         const document = decodeKeptText(text);
@@ -178,8 +182,11 @@ export class KeptCatalogue implements KeptCatalogueStore {
     return this.paths;
   }
 
-  /** The whole slots, newest first; also notes which slot is current for the next save. */
-  private async scan(): Promise<{ slot: number; header: SlotHeader; text: string; path: string }[]> {
+  /**
+   * The whole slots, newest first; also notes which slot is current for the next save. None when
+   * `wanted` says no once the files are read: the next save scans again.
+   */
+  private async scan(wanted: () => boolean = () => true): Promise<{ slot: number; header: SlotHeader; text: string; path: string }[]> {
     const paths = await this.directoryPaths();
     if (paths === undefined) return [];
     // Both at once: on a slow phone each read is a wait of its own.
@@ -191,6 +198,7 @@ export class KeptCatalogue implements KeptCatalogueStore {
         }),
       ),
     );
+    if (!wanted()) return [];
     const found: { slot: number; header: SlotHeader; text: string; path: string }[] = [];
     for (const [slot, bytes] of read.entries()) {
       const path = paths[slot] as string;
@@ -232,6 +240,6 @@ export class KeptCatalogue implements KeptCatalogueStore {
 }
 
 /** The kept catalogue in the app's own documents directory. */
-export function appKeptCatalogue(): KeptCatalogue {
-  return new KeptCatalogue(appFiles());
+export function appKeptCatalogue(savesAfter?: Promise<unknown>): KeptCatalogue {
+  return new KeptCatalogue(appFiles(), savesAfter);
 }

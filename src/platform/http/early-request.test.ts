@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { earlyRequestKey, earlyRequestScript, earlyValidatorsKey, fetchTakingEarlyRequest, rememberEarlyValidators, sameRequestHeaders } from './early-request';
+import {
+  earlyRequestKey,
+  earlyRequestScript,
+  earlyValidatorsKey,
+  fetchTakingEarlyRequest,
+  recallEarlyValidators,
+  rememberEarlyValidators,
+  sameRequestHeaders,
+} from './early-request';
 
 const url = 'https://catalogue.example/show';
 const headers = { 'content-type': 'application/json; charset=utf-8' };
@@ -65,21 +73,27 @@ describe('earlyRequestScript', () => {
     const etag = '"cat-1"';
     const date = 'Sat, 19 Dec 2026 10:00:00 GMT';
 
+    // What the request sends, and what the app reads back as the note (undefined: no note it can use,
+    // so the app waits for its kept copy instead).
     it.each([
-      ['both validators', JSON.stringify({ 'if-none-match': etag, 'if-modified-since': date }), { 'if-none-match': etag, 'if-modified-since': date }],
-      ['an ETag only', JSON.stringify({ 'if-none-match': etag }), { 'if-none-match': etag }],
-      ['no hint', undefined, {}],
-      ['a hint that is not JSON', '{"if-none-match', {}],
-      ['a hint that is not an object', '"cat-1"', {}],
-      ['values that are not text', JSON.stringify({ 'if-none-match': 1, 'if-modified-since': null }), {}],
+      ['both validators', JSON.stringify({ 'if-none-match': etag, 'if-modified-since': date }), { 'if-none-match': etag, 'if-modified-since': date }, true],
+      ['an ETag only', JSON.stringify({ 'if-none-match': etag }), { 'if-none-match': etag }, true],
+      ['a note of none', '{}', {}, true],
+      ['no hint', undefined, {}, false],
+      ['a hint that is not JSON', '{"if-none-match', {}, false],
+      ['a hint that is not an object', '"cat-1"', {}, false],
+      ['a list', '["if-none-match"]', {}, false],
+      ['values that are not text', JSON.stringify({ 'if-none-match': 1, 'if-modified-since': null }), {}, true],
       // Only validators: a hint can never set another header, nor replace the request's own.
-      ['other headers', JSON.stringify({ authorization: 'Bearer x', 'content-type': 'text/plain', 'if-none-match': etag }), { 'if-none-match': etag }],
-    ])('with %s it sends the matching headers', (_, hint, added) => {
+      ['other headers', JSON.stringify({ authorization: 'Bearer x', 'content-type': 'text/plain', 'if-none-match': etag }), { 'if-none-match': etag }, true],
+    ])('with %s it sends the matching headers', (_, hint, added, noted) => {
       const fetch = vi.fn(() => Promise.resolve(new Response('{}')));
       const window: Holder = { fetch };
-      runScript(window, memoryStorage(hint === undefined ? {} : { [earlyValidatorsKey]: hint }));
+      const storage = memoryStorage(hint === undefined ? {} : { [earlyValidatorsKey]: hint });
+      runScript(window, storage);
       expect(sentHeaders(fetch)).toEqual({ ...headers, ...added });
       expect((window[earlyRequestKey] as { headers: unknown }).headers).toEqual({ ...headers, ...added });
+      expect(recallEarlyValidators(storage)).toEqual(noted ? added : undefined);
     });
 
     it('still sends the request where storage cannot be read', () => {
@@ -89,12 +103,13 @@ describe('earlyRequestScript', () => {
       expect(sentHeaders(fetch)).toEqual(headers);
     });
 
-    it('is written from the app\'s conditional headers, and removed when there are none', () => {
+    it('is written from the app\'s conditional headers, and notes when there are none', () => {
       const storage = memoryStorage();
       rememberEarlyValidators({ 'if-none-match': etag, 'if-modified-since': date }, storage);
-      expect(JSON.parse(storage.entries[earlyValidatorsKey] as string)).toEqual({ 'if-none-match': etag, 'if-modified-since': date });
+      expect(recallEarlyValidators(storage)).toEqual({ 'if-none-match': etag, 'if-modified-since': date });
       rememberEarlyValidators({}, storage);
-      expect(earlyValidatorsKey in storage.entries).toBe(false);
+      expect(recallEarlyValidators(storage)).toEqual({});
+      expect(recallEarlyValidators({ getItem: () => { throw new DOMException('denied', 'SecurityError'); } })).toBeUndefined();
       expect(() => rememberEarlyValidators({ 'if-none-match': etag }, { setItem: () => { throw new Error('quota'); }, removeItem: vi.fn() })).not.toThrow();
     });
 

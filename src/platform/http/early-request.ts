@@ -19,7 +19,8 @@ const validatorNames = ['if-none-match', 'if-modified-since'] as const;
 
 /**
  * Remembers the conditional headers the app will send on the next start (`{}` when it has no kept
- * copy), so that the early request sends the same ones and can be taken over.
+ * copy, or one without validators), so that the early request sends the same ones and can be taken
+ * over, and so that the app can send its first request without waiting for the kept copy.
  */
 export function rememberEarlyValidators(
   conditional: Readonly<Record<string, string>>,
@@ -31,11 +32,32 @@ export function rememberEarlyValidators(
     if (value !== undefined) hint[name] = value;
   }
   try {
-    if (Object.keys(hint).length === 0) storage?.removeItem(earlyValidatorsKey);
-    else storage?.setItem(earlyValidatorsKey, JSON.stringify(hint));
+    storage?.setItem(earlyValidatorsKey, JSON.stringify(hint));
   } catch {
     // Without storage the early request goes without validators, and the app sends its own.
   }
+}
+
+/**
+ * The conditional headers noted by `rememberEarlyValidators`, as the early request read them (only
+ * string values of the two names); undefined when there is no note, or none that can be read.
+ */
+export function recallEarlyValidators(
+  storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage,
+): Record<string, string> | undefined {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(storage?.getItem(earlyValidatorsKey) ?? 'null');
+  } catch {
+    return undefined;
+  }
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return undefined;
+  const hint: Record<string, string> = {};
+  for (const name of validatorNames) {
+    const value = (raw as Record<string, unknown>)[name];
+    if (typeof value === 'string') hint[name] = value;
+  }
+  return hint;
 }
 
 interface EarlyRequest {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ApiProvider } from './api-provider';
-import { KeptCatalogue } from '../kept-catalogue';
+import { KeptCatalogue, type KeptCatalogueStore } from '../kept-catalogue';
 import { log } from '../../../platform/log';
 import { FetchTransport } from '../../../platform/http/fetch-transport';
 import { NativeTransport } from '../../../platform/http/native-transport';
@@ -236,5 +236,72 @@ describe('ApiProvider at start', () => {
     const kept = next.keptList();
     expect(kept && { ids: idsOf(kept.document), receivedAt: kept.receivedAt }).toEqual({ ids: [4], receivedAt: 1_000 });
     expect(idsOf(await next.getData())).toEqual([4]);
+  });
+});
+
+describe('ApiProvider at start, with the validators the last run noted', () => {
+  const v1 = { 'if-none-match': '"v1"' };
+  const v1Answer: Answer = { headers: { 'content-type': json, etag: '"v1"' }, body: document(1) };
+
+  function noted(addresses: readonly string[], startValidators: Record<string, string>, kept: KeptCatalogueStore = new KeptCatalogue(files)): ApiProvider {
+    const api = new ApiProvider(transports[0]!.make(), { kept, staggerMs: 60_000, now: () => clock, startValidators });
+    api.onInit();
+    api.baseUrl = addresses[0];
+    api.mirrors = addresses.slice(1);
+    return api;
+  }
+
+  /** Keeps `first` as a first run would. */
+  async function keep(first: Answer): Promise<void> {
+    const catalogue = await server((_q, res) => answer(res, first));
+    await provider([catalogue.origin]).getData();
+    await vi.waitFor(() => expect(files.writes).toHaveLength(1));
+  }
+
+  it('sends them without waiting for the kept copy, which a new reply leaves unread', async () => {
+    const catalogue = await server((_q, res) => answer(res, good(2)));
+    let wanted: (() => boolean) | undefined;
+    const never: KeptCatalogueStore = {
+      read: (wish) => ((wanted = wish), new Promise(() => {})),
+      save: () => Promise.resolve(),
+    };
+    const api = noted([catalogue.origin], v1, never);
+    api.prefetch();
+    void api.readKept();
+    await api.whenPrefetched();
+    expect(catalogue.requests[0]?.headers['if-none-match']).toBe('"v1"');
+    expect(idsOf(await api.getData())).toEqual([2]);
+    // The store is told that its copy is no longer wanted.
+    expect(wanted?.()).toBe(false);
+  });
+
+  // A 304 answers the validators that were sent: only a kept copy with those same validators is current.
+  it.each([
+    ['the kept copy has them', true, '"v1"', '"v1"', [1], ['"v1"']],
+    ['the note is not that of the kept copy', true, '"v0"', '"v0"', [0], ['"v0"', '"v1"']],
+    ['nothing is kept', false, '"v1"', '"v1"', [1], ['"v1"', undefined]],
+  ] as const)('on a 304 when %s, it takes the right list', async (_name, keptFirst, note, current, ids, sent) => {
+    if (keptFirst) await keep(v1Answer);
+    // A catalogue at version `current`: 304 to a request that names it, the document to any other.
+    const catalogue = await server((req, res) =>
+      answer(res, req.headers['if-none-match'] === current ? { status: 304, headers: { etag: current } } : { headers: { 'content-type': json, etag: current }, body: document(Number(current.slice(2, -1))) }),
+    );
+    const api = noted([catalogue.origin], { 'if-none-match': note });
+    api.prefetch();
+    void api.readKept();
+    expect(idsOf(await api.getData())).toEqual(ids);
+    expect(catalogue.requests.map((r) => r.headers['if-none-match'])).toEqual(sent);
+  });
+
+  it('has the prefetched list arrive only when it does arrive', async () => {
+    const dead = `http://127.0.0.1:${await closedPort()}`;
+    const api = noted([dead], {});
+    api.prefetch();
+    let arrived = false;
+    void api.whenPrefetched().then(() => (arrived = true));
+    await expect(api.getData()).rejects.toThrow();
+    // It would have been told in the same turn as the failure.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(arrived).toBe(false);
   });
 });

@@ -67,6 +67,12 @@ export interface ApiProviderOptions {
    * at start and whenever another is kept, so the next start's early request can send the same.
    */
   onValidators?: (conditional: Readonly<Record<string, string>>) => void;
+  /**
+   * The conditional headers that the last run told `onValidators` (what the next start's early
+   * request sends), read at start. The first request asks with these when the kept copy has not been
+   * read yet, instead of waiting for it: with a new reply the kept copy is then never needed.
+   */
+  startValidators?: Readonly<Record<string, string>>;
 }
 
 /** The headers that ask for `reply`'s document only if it changed: its ETag and Last-Modified, nothing else. */
@@ -75,6 +81,11 @@ export function conditionalHeaders(reply: KeptReply | undefined): Record<string,
   if (reply?.etag !== undefined) conditional['if-none-match'] = reply.etag;
   if (reply?.lastModified !== undefined) conditional['if-modified-since'] = reply.lastModified;
   return conditional;
+}
+
+function sameValidators(a: Readonly<Record<string, string>>, b: Readonly<Record<string, string>>): boolean {
+  const names = Object.keys(a);
+  return names.length === Object.keys(b).length && names.every((name) => a[name] === b[name]);
 }
 
 /** An address without its fragment, which never reaches the server. */
@@ -112,6 +123,8 @@ export class ApiProvider implements Lifecycle {
   /** The copy on disk as far as this run knows: the one read at start, then each one saved. */
   private latestKept: KeptCatalogueCopy | undefined;
   private keptAtStart: KeptCatalogueCopy | undefined;
+  private keptSettled = false;
+  private startValidators: Readonly<Record<string, string>> | undefined;
 
   /**
    * `transport` replaces the platform's HTTP transport; `options` the call's limits, the kept copy,
@@ -119,8 +132,9 @@ export class ApiProvider implements Lifecycle {
    */
   constructor(transport?: HttpTransport, options: ApiProviderOptions & Partial<CatalogueLimits> = {}) {
     this.transport = transport;
-    const { kept, staggerMs, now, onValidators, ...limits } = options;
+    const { kept, staggerMs, now, onValidators, startValidators, ...limits } = options;
     this.onValidators = onValidators;
+    this.startValidators = startValidators;
     this.limits = { ...defaultLimits, ...limits };
     this.kept = kept;
     this.staggerMs = staggerMs ?? mirrorStaggerMs;
@@ -139,8 +153,10 @@ export class ApiProvider implements Lifecycle {
    * rejects: without a kept copy, or with one that no longer decodes, it resolves with undefined.
    */
   readKept(): Promise<KeptCatalogueCopy | undefined> {
-    this.keptRead ??= (this.kept?.read() ?? Promise.resolve(undefined)).then(
+    // Once a new reply has been kept, the old copy is of no use: it is then neither decoded nor shown.
+    this.keptRead ??= (this.kept?.read(() => this.latestKept === undefined) ?? Promise.resolve(undefined)).then(
       (copy) => {
+        this.keptSettled = true;
         this.keptAtStart = copy;
         if (this.latestKept === undefined) {
           this.latestKept = copy;
@@ -149,6 +165,7 @@ export class ApiProvider implements Lifecycle {
         return copy;
       },
       (error: unknown) => {
+        this.keptSettled = true;
         log.error('catalogue: the kept copy could not be read:', error);
         return undefined;
       },
@@ -163,6 +180,17 @@ export class ApiProvider implements Lifecycle {
   }
 
   private early: Promise<V2rayData> | undefined;
+  private prefetchArrived: (() => void) | undefined;
+  private readonly prefetched = new Promise<void>((resolve) => (this.prefetchArrived = resolve));
+
+  /**
+   * Resolves once the document that `prefetch()` asked for has arrived; never when that request
+   * fails. The start waits for this or for the kept copy, whichever comes first.
+   */
+  whenPrefetched(): Promise<void> {
+    return this.prefetched;
+  }
+
   /** The prefetched document once it has arrived, until somebody takes the prefetch over. */
   private earlyDocument: V2rayData | undefined;
 
@@ -177,6 +205,7 @@ export class ApiProvider implements Lifecycle {
     early.then(
       (document) => {
         if (this.early === early) this.earlyDocument = document;
+        this.prefetchArrived?.();
       },
       () => undefined,
     );
@@ -223,11 +252,15 @@ export class ApiProvider implements Lifecycle {
     if (transport === undefined || baseUrl === undefined) {
       throw new Error('the catalogue client has not been started (onInit)');
     }
-    const kept = await this.readKept().then(() => this.latestKept);
+    // The start's first request does not wait for the kept copy: it asks with the validators that
+    // the last run noted (the early request of index.html sent the same), from the first address.
+    const hinted = this.startValidators;
+    this.startValidators = undefined;
+    const kept = hinted !== undefined && !this.keptSettled ? undefined : await this.readKept().then(() => this.latestKept);
     const addresses = this.addressOrder(kept?.reply.origin);
     // Ask only for what changed: the fetch transports never use an HTTP cache of their own, so
     // nothing else sends these.
-    const conditional = conditionalHeaders(kept?.reply);
+    const conditional = kept !== undefined || hinted === undefined ? conditionalHeaders(kept?.reply) : { ...hinted };
     const asked = Object.keys(conditional).length > 0;
 
     const fetched =
@@ -240,8 +273,12 @@ export class ApiProvider implements Lifecycle {
           );
 
     if (fetched.kind === 'unchanged') {
-      // A 304 is only ever an answer to the validators of `kept`.
-      const copy = kept as KeptCatalogueCopy;
+      // A 304 answers the validators sent: those of `kept`, or the noted ones, which must then be
+      // those of the copy on disk. If they are not (the note was out of date), ask again with the copy's.
+      const copy = kept ?? (await this.readKept().then(() => this.latestKept));
+      if (copy === undefined || (kept === undefined && !sameValidators(conditional, conditionalHeaders(copy.reply)))) {
+        return this.fetchDocument();
+      }
       const reply: KeptReply = { ...copy.reply, receivedAt: this.now(), origin: fetched.origin };
       // Unless a newer reply has been kept meanwhile by an overlapping load.
       if (this.latestKept === copy) this.keep({ reply, document: copy.document });
