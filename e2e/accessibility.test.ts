@@ -142,10 +142,10 @@ test.describe('home screen', () => {
       // The reply is held, and the app's clock with it (its request would time out), for as long as the scan takes.
       const clock = await holdClock(page);
       const reply = await start(page, language, { generate: 3, held: true });
-      await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+      await expect(page.getByRole('progressbar', { name: buttonNames[language].loading, exact: true })).toBeVisible();
       await clock.stop();
       await clock.withRealTimers(() => expectNoFindings(page));
-      await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+      await expect(page.getByRole('progressbar', { name: buttonNames[language].loading, exact: true })).toBeVisible();
       await clock.resume();
       await reply.release();
       await expect(cards(page)).toHaveCount(3);
@@ -168,7 +168,7 @@ test.describe('home screen', () => {
         await tabUntil(page, retry);
         const served = await serveCatalogue(page, reply);
         await page.keyboard.press(key);
-        await expect(page.getByRole('progressbar', { name: 'Loading' }), `${key} on Retry`).toBeVisible();
+        await expect(page.getByRole('progressbar', { name: buttonNames[language].loading, exact: true }), `${key} on Retry`).toBeVisible();
         await served.release();
         if (key === 'Enter') await expect(retry).toBeVisible();
       }

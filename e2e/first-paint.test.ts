@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { catalogueOrigin, serveCatalogue } from './support/catalogue';
 import { hasKeptCatalogue, presetStore } from './support/store';
-import { expectPlaceholderRows } from './support/app';
+import { buttonNames, expectPlaceholderRows } from './support/app';
 
 // What index.html shows before any of the app's scripts has run, and how the app takes it over.
 
@@ -85,9 +85,10 @@ for (const language of ['en', 'fa'] as const) {
     await expect(page.locator('#app > .home[inert]')).toHaveCount(1);
     await expect(page.locator('html')).toHaveAttribute('dir', dir);
     await expect(page).toHaveTitle(title);
-    // No text at all, so none in the wrong language.
+    // No text at all, so none in the wrong language; not even a name for a screen reader.
     expect((await page.locator('body').innerText()).trim()).toBe('');
     await expect(page.locator('h1')).toHaveCount(0);
+    expect(await page.locator('#app [aria-label]').evaluateAll((all) => all.map((e) => e.getAttribute('aria-label')).filter(Boolean))).toEqual([]);
 
     const frame = await frameOf(page);
     expect(frame.background).toBe(slate);
@@ -155,7 +156,7 @@ for (const language of ['en', 'fa'] as const) {
     scripts();
     await expect(page.locator('h1')).toHaveText(title);
     await expect(page.locator('#app > .home[inert]')).toHaveCount(0);
-    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: buttonNames[language].loading, exact: true })).toBeVisible();
     // Before any picture: a picture with the animation stopped starts it again.
     const after = await band();
     const mounted = await frameOf(page);

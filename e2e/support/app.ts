@@ -13,8 +13,8 @@ export const languages: readonly Language[] = ['en', 'fa'];
 
 /** The names a screen reader speaks for the app's buttons, in each language. */
 export const buttonNames = {
-  en: { settings: 'Settings', retry: 'Retry', copy: 'Copy', qr: 'QR code' },
-  fa: { settings: 'تنظیمات', retry: 'تلاش دوباره', copy: 'کپی', qr: 'کد QR' },
+  en: { settings: 'Settings', retry: 'Retry', copy: 'Copy', qr: 'QR code', loading: 'Loading' },
+  fa: { settings: 'تنظیمات', retry: 'تلاش دوباره', copy: 'کپی', qr: 'کد QR', loading: 'در حال بارگذاری' },
 } as const satisfies Record<Language, Record<string, string>>;
 
 export type Rgb = [number, number, number];

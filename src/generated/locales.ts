@@ -36,7 +36,8 @@ export type TranslationKey =
   | 'kept_unreachable'
   | 'kept_offline'
   | 'kept_age'
-  | 'kept_retry';
+  | 'kept_retry'
+  | 'loading_label';
 
 export const AppTranslation = {
   translations: {
@@ -75,6 +76,7 @@ export const AppTranslation = {
       kept_offline: "You're offline",
       kept_age: "Last updated {age}",
       kept_retry: "Retry",
+      loading_label: "Loading",
     },
     fa: {
       app_name: "فیلترشکن ورناک",
@@ -111,6 +113,7 @@ export const AppTranslation = {
       kept_offline: "دستگاه به اینترنت وصل نیست",
       kept_age: "آخرین به‌روزرسانی {age}",
       kept_retry: "تلاش دوباره",
+      loading_label: "در حال بارگذاری",
     },
   } satisfies Record<'en' | 'fa', Record<TranslationKey, string>>,
 };
