@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { animationsDone, box, cards, grantClipboard, holdClock, languages, openList, tap, type Language } from './support/app';
+import { animationsDone, box, cards, grantClipboard, holdClock, languages, openList, pixelsOf, tap, type Language } from './support/app';
 import { readWithJsqr, readWithZxing } from './support/qr-readers';
 import { readStore } from './support/store';
 
@@ -279,24 +279,15 @@ test.describe('the ripple', () => {
    */
   async function whitePixels(page: Page, button: Locator, light: number): Promise<{ white: number[]; yellow: number; size: number }> {
     const png = await page.screenshot({ clip: await box(button), scale: 'css', animations: 'allow' });
-    return page.evaluate(async ({ base64, light }) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${base64}`;
-      await image.decode();
-      const canvas = new OffscreenCanvas(image.width, image.height);
-      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-      context.drawImage(image, 0, 0);
-      const { data } = context.getImageData(0, 0, image.width, image.height);
-      const white: number[] = [];
-      let yellow = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
-        if (r >= light && g >= light && b >= light) white.push(i / 4);
-        // Yellow 500 (0xFFFFEB3B) where the ink lies, give or take the screen's colour profile.
-        if (r > 200 && g > 190 && b < 120) yellow++;
-      }
-      return { white, yellow, size: image.width * image.height };
-    }, { base64: png.toString('base64'), light });
+    const { width, height, colours } = await pixelsOf(page, png);
+    const white: number[] = [];
+    let yellow = 0;
+    colours.forEach(([r, g, b], i) => {
+      if (r >= light && g >= light && b >= light) white.push(i);
+      // Yellow 500 (0xFFFFEB3B) where the ink lies, give or take the screen's colour profile.
+      if (r > 200 && g > 190 && b < 120) yellow++;
+    });
+    return { white, yellow, size: width * height };
   }
 
   test('while a round button is held down, its white glyph stays above the yellow ink', async ({ page }) => {

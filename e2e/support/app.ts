@@ -116,8 +116,11 @@ export async function colourAt(page: Page, x: number, y: number, { size = 1, sti
   return colour as Rgb;
 }
 
-/** The colours of a PNG screenshot at these points (in its own pixels), decoded by the page. */
-async function coloursIn(page: Page, png: Buffer, points: readonly { x: number; y: number }[]): Promise<Rgb[]> {
+/**
+ * The colours of a PNG screenshot, decoded by the page: at these points (in its own pixels), or,
+ * without points, every pixel row by row.
+ */
+async function decodedColours(page: Page, png: Buffer, points?: readonly { x: number; y: number }[]): Promise<{ width: number; height: number; colours: Rgb[] }> {
   return page.evaluate(
     async ({ base64, points }) => {
       const image = new Image();
@@ -126,10 +129,28 @@ async function coloursIn(page: Page, png: Buffer, points: readonly { x: number; 
       const canvas = new OffscreenCanvas(image.width, image.height);
       const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
       context.drawImage(image, 0, 0);
-      return points.map(({ x, y }) => Array.from(context.getImageData(Math.floor(x), Math.floor(y), 1, 1).data.slice(0, 3)) as Rgb);
+      const { width, height } = image;
+      if (points !== null) {
+        const colours = points.map(({ x, y }) => Array.from(context.getImageData(Math.floor(x), Math.floor(y), 1, 1).data.slice(0, 3)) as Rgb);
+        return { width, height, colours };
+      }
+      const { data } = context.getImageData(0, 0, width, height);
+      const colours: Rgb[] = [];
+      for (let i = 0; i < data.length; i += 4) colours.push([data[i]!, data[i + 1]!, data[i + 2]!]);
+      return { width, height, colours };
     },
-    { base64: png.toString('base64'), points: points.map(({ x, y }) => ({ x, y })) },
+    { base64: png.toString('base64'), points: points?.map(({ x, y }) => ({ x, y })) ?? null },
   );
+}
+
+/** The colours of a PNG screenshot at these points (in its own pixels). */
+async function coloursIn(page: Page, png: Buffer, points: readonly { x: number; y: number }[]): Promise<Rgb[]> {
+  return (await decodedColours(page, png, points)).colours;
+}
+
+/** Every pixel of a PNG screenshot, row by row, with the image's size. */
+export function pixelsOf(page: Page, png: Buffer): Promise<{ width: number; height: number; colours: Rgb[] }> {
+  return decodedColours(page, png);
 }
 
 /** Whether two colours match within `tolerance` per channel. */
