@@ -34,7 +34,8 @@ export default defineConfig(({ command, mode }) => {
   if (command === 'build' && env.VITE_CATALOGUE_ORIGIN) parseCatalogueOrigins(env.VITE_CATALOGUE_ORIGIN);
   return {
     plugins: [
-      vue(),
+      // Every component is written with the Composition API: Vue's Options API support stays out of the bundle.
+      vue({ features: { optionsAPI: false } }),
       demoCatalogue(),
       linkSettingsCheck(),
       licenceNotices(),

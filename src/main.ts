@@ -6,7 +6,6 @@ import { log } from '@/platform/log';
 import { registerServiceWorker } from '@/platform/service-worker';
 import { recallEarlyValidators, rememberEarlyValidators } from '@/platform/http/early-request';
 import { afterNextFrame, whenIdle } from '@/platform/frames';
-import { prepareListAge } from '@/app/modules/home/list-age';
 
 /**
  * Start-up: open the store, then run the shell with the list kept from the last run, or with the new
@@ -26,12 +25,8 @@ async function main(): Promise<void> {
   // The browser build keeps its own files for offline starts (the phone apps have them on disk);
   // the worker's code loads once the first screen is drawn.
   void registerServiceWorker(undefined, firstScreen);
-  const storageOpened = openStorage();
-  // The store is read off the main thread: build the status bar's age formatter meanwhile, for the
-  // language the first paint is in.
-  prepareListAge(document.documentElement.lang);
   try {
-    await storageOpened;
+    await openStorage();
   } catch (error) {
     // Without the store nothing is shown, not even the first screen that index.html painted.
     log.error('The settings store could not be opened:', error);

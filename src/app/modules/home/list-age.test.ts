@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listAge, prepareListAge } from './list-age';
+import { listAge } from './list-age';
 
 const now = Date.UTC(2026, 11, 20, 10, 0, 0);
 const ago = (ms: number) => now - ms;
@@ -24,13 +24,5 @@ describe('listAge', () => {
     [-hour, 'en-US', 'now'],
   ])('%i ms ago in %s reads "%s"', (age, tag, expected) => {
     expect(listAge(ago(age), now, tag)).toBe(expected);
-  });
-});
-
-describe('prepareListAge', () => {
-  // The start calls it with whatever the page's lang attribute holds, which may be empty or odd.
-  it.each(['en-US', 'fa-IR', '', 'not a tag!'])('with %j it never throws, and the ages read the same after it', (tag) => {
-    expect(() => prepareListAge(tag)).not.toThrow();
-    expect(listAge(ago(3 * hour), now, 'en-US')).toBe('3 hours ago');
   });
 });

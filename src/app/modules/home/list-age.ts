@@ -13,6 +13,9 @@ const formats = new Map<string, Intl.RelativeTimeFormat>();
 /**
  * How long ago `receivedAt` was, in words of the language `tag` ("3 hours ago", "yesterday",
  * "۳ ساعت پیش"), in the largest whole unit. A time ahead of `now` (a clock set back) reads as now.
+ * The first formatter a fresh page process builds loads the language's data, about 20 ms of work
+ * here and several times that on a slow phone, so it is built on first use, by a bar on screen,
+ * and never on the start's path to a new list, which shows no bar.
  */
 export function listAge(receivedAt: number, now: number, tag: string): string {
   let format = formats.get(tag);
@@ -23,17 +26,4 @@ export function listAge(receivedAt: number, now: number, tag: string): string {
   const age = Math.max(0, now - receivedAt);
   const step = steps.find((each) => age < each.below) ?? (steps.at(-1) as (typeof steps)[number]);
   return format.format(-Math.floor(age / step.ms), step.unit);
-}
-
-/**
- * Builds the formatter for `tag` ahead of its first use. The first relative-time formatter a page
- * builds loads the language's data, one of the longest pieces of work before the kept list's first
- * frame on a slow phone; the start does it while it waits for the app's files instead.
- */
-export function prepareListAge(tag: string): void {
-  try {
-    listAge(0, 0, tag);
-  } catch {
-    // A tag the browser does not know: the bar builds its own formatter when it needs one.
-  }
 }
