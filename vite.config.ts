@@ -9,7 +9,7 @@ import { licenceNotices } from './build/licences.ts';
 import { webAppPlugins } from './build/pwa.ts';
 import { firstPaintPlugin } from './build/first-paint.ts';
 import { contentSecurityPolicyPlugin } from './build/csp.ts';
-import { startHintsPlugin } from './build/start-hints.ts';
+import { compileHintPlugin, startHintsPlugin } from './build/start-hints.ts';
 import { earlyStoragePlugin } from './build/early-storage.ts';
 
 /** Serves the demo catalogue at "/show" from the dev server itself, so `npm start` needs nothing else. */
@@ -42,6 +42,7 @@ export default defineConfig(({ command, mode }) => {
       webAppPlugins(),
       firstPaintPlugin(),
       startHintsPlugin(() => splitCatalogueOrigins(env.VITE_CATALOGUE_ORIGIN ?? '')),
+      compileHintPlugin(),
       earlyStoragePlugin(),
       contentSecurityPolicyPlugin(() => splitCatalogueOrigins(env.VITE_CATALOGUE_ORIGIN ?? '')),
     ],

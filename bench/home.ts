@@ -6,6 +6,11 @@
  *   reading that figure, a page made of Vue and vue-router alone (bench/support/framework-page) is
  *   timed in the same rounds: the share of the ratio that the framework takes before the app's own
  *   work starts;
+ * - start-up in a new tab, for reference (no bound): the same pages, each sample in a page of its
+ *   own, so in a renderer process that has run nothing before. The bound above is taken where the
+ *   app was opened before in the same process, which keeps its compiled scripts in memory; a new
+ *   process keeps none (Chromium reuses no compiled code of module scripts across processes) and
+ *   loads the language data again, as a user who opens the app in a new tab or a fresh web view meets it;
  * - scrolling: with 10,000 servers, the longest task during a two-second fling through the list;
  * - memory: the JS heap after the 10,000-server load, over the catalogue's size in bytes.
  */
@@ -132,6 +137,8 @@ interface Startup {
   app: PaintTimes;
   bare: PaintTimes;
   framework: PaintTimes;
+  /** The same two pages, each sample in a new page (a new renderer process). */
+  newTab: { app: PaintTimes; bare: PaintTimes };
 }
 
 async function startupBench(browser: Browser, served: ServedApp): Promise<Startup> {
@@ -159,11 +166,30 @@ async function startupBench(browser: Browser, served: ServedApp): Promise<Startu
       await page.waitForSelector(visited.selector);
     }
   }
-  await page.addInitScript(watchFirstPaint(Object.fromEntries(Object.values(pages).map((p) => [p.path, p.selector]))));
+  const watcher = watchFirstPaint(Object.fromEntries(Object.values(pages).map((p) => [p.path, p.selector])));
+  await page.addInitScript(watcher);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const times = { app: [] as PaintTimes[], bare: [] as PaintTimes[], framework: [] as PaintTimes[] };
   for (let i = 0; i < samples; i++) {
     for (const name of ['app', 'bare', 'framework'] as const) times[name].push(await timeToFirstPaint(page, url(pages[name])));
+  }
+  // New tabs: a page per sample, closed after it, in the same context (the same store, kept list
+  // and service worker).
+  await page.close();
+  await context.addInitScript(watcher);
+  const newTab = { app: [] as PaintTimes[], bare: [] as PaintTimes[] };
+  for (let i = 0; i < samples; i++) {
+    for (const name of ['app', 'bare'] as const) {
+      const tab = await context.newPage();
+      tab.on('pageerror', (e) => console.error('page error:', e.message));
+      try {
+        const tabCdp = await context.newCDPSession(tab);
+        await tabCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        newTab[name].push(await timeToFirstPaint(tab, url(pages[name])));
+      } finally {
+        await tab.close();
+      }
+    }
   }
   await context.close();
   const medians = (list: PaintTimes[]): PaintTimes => ({
@@ -171,7 +197,14 @@ async function startupBench(browser: Browser, served: ServedApp): Promise<Startu
     card: median(list.map((t) => t.card)),
   });
   const [app, bare, framework] = [medians(times.app), medians(times.bare), medians(times.framework)];
-  return { ratio: app.card / bare.card, paintRatio: app.first / bare.first, app, bare, framework };
+  return {
+    ratio: app.card / bare.card,
+    paintRatio: app.first / bare.first,
+    app,
+    bare,
+    framework,
+    newTab: { app: medians(newTab.app), bare: medians(newTab.bare) },
+  };
 }
 
 async function scrollAndMemoryBench(browser: Browser, served: ServedApp): Promise<{ longest: number; heapRatio: number; heap: number; bytes: number }> {
@@ -228,6 +261,7 @@ export async function runHomeBench(): Promise<BenchResult> {
       `home: first card painted / bare page, 1,000 servers, CPU 4× slower = ${startup.ratio.toFixed(2)} (bound ${firstCardBound}: ${verdict(startup.ratio, firstCardBound)}; app ${startup.app.card.toFixed(0)} ms, bare ${startup.bare.card.toFixed(0)} ms)`,
       `home: first paint / bare page's first paint = ${startup.paintRatio.toFixed(2)} (bound ${firstPaintBound}: ${verdict(startup.paintRatio, firstPaintBound)}; app ${startup.app.first.toFixed(0)} ms, bare ${startup.bare.first.toFixed(0)} ms)`,
       `home: for reference, Vue + vue-router alone (a page painting five plain entries) / bare page = ${(startup.framework.card / startup.bare.card).toFixed(2)} (${startup.framework.card.toFixed(0)} ms)`,
+      `home: for reference, in a new tab (a fresh renderer process), first card / bare page = ${(startup.newTab.app.card / startup.newTab.bare.card).toFixed(2)} (app ${startup.newTab.app.card.toFixed(0)} ms, bare ${startup.newTab.bare.card.toFixed(0)} ms; first paint ${startup.newTab.app.first.toFixed(0)} ms against ${startup.newTab.bare.first.toFixed(0)} ms)`,
       `home: longest task during a 2 s fling through 10,000 servers = ${scroll.longest.toFixed(0)} ms (bound 50; 0 means no task over 50 ms)`,
       `home: JS heap after loading 10,000 servers / catalogue bytes = ${scroll.heapRatio.toFixed(2)} (bound 3; heap ${(scroll.heap / 1e6).toFixed(1)} MB, catalogue ${(scroll.bytes / 1e6).toFixed(1)} MB)`,
     ];

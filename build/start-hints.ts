@@ -1,4 +1,4 @@
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 import { catalogueAddress, catalogueHeaders } from '../src/app/data/providers/catalogue-request.ts';
 import { earlyRequestScript } from '../src/platform/http/early-request.ts';
 
@@ -47,6 +47,49 @@ export function startHintsPlugin(catalogueAddresses: () => readonly string[]): P
         if (first === undefined) return styled;
         const script = earlyRequestScript(catalogueAddress(first), catalogueHeaders);
         return withEarlyRequest(styled, new URL(first).origin, script);
+      },
+    },
+  };
+}
+
+/**
+ * V8's explicit compile hint: every function of a file whose first line is this comment is compiled
+ * while the file streams in, on a background thread. Without it, each function is compiled on the
+ * main thread when it is first called, and a new page process (a new tab, and every start of the
+ * phone apps' web view) keeps no compiled code of a module script from an earlier run. Other
+ * engines read it as a comment.
+ */
+export const compileHint = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Puts the compile hint on the first line of the entry chunks: they hold what the first screen runs
+ * (the framework, the router, the screens). The chunks loaded later stay compiled on first call.
+ * A source map of a chunk moves down by the line.
+ */
+export function withCompileHint(bundle: Rollup.OutputBundle): void {
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type !== 'chunk' || !chunk.isEntry || chunk.code.startsWith(`${compileHint}\n`)) continue;
+    chunk.code = `${compileHint}\n${chunk.code}`;
+    if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+    const map = bundle[`${chunk.fileName}.map`];
+    if (map?.type === 'asset') {
+      const parsed = JSON.parse(String(map.source)) as { mappings: string };
+      parsed.mappings = `;${parsed.mappings}`;
+      map.source = JSON.stringify(parsed);
+    }
+  }
+}
+
+export function compileHintPlugin(): Plugin {
+  return {
+    name: 'vornak-compile-hint',
+    apply: 'build',
+    generateBundle: {
+      // After Vite's own lines at the head of the chunk (the list of the lazy chunks' files): the
+      // hint counts only on the first line.
+      order: 'post',
+      handler(_options, bundle) {
+        withCompileHint(bundle);
       },
     },
   };

@@ -190,3 +190,15 @@ test.describe('with scripts switched off', () => {
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(slate);
   });
 });
+
+test('the entry script asks to be compiled as it loads, on its first line; the scripts loaded later do not', async ({ request }) => {
+  const html = await (await request.get('/')).text();
+  const entry = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(html)?.[1];
+  expect(entry, 'the entry script in index.html').toBeDefined();
+  const code = await (await request.get(entry as string)).text();
+  // Anything above it (even Vite's list of the lazy chunks) and the engine ignores the hint.
+  expect(code.slice(0, code.indexOf('\n'))).toBe('//# allFunctionsCalledOnLoad');
+  const later = [...new Set(code.match(/assets\/[\w-]+\.js/g))].filter((file) => `/${file}` !== entry);
+  expect(later.length).toBeGreaterThan(0);
+  for (const file of later) expect((await (await request.get(`/${file}`)).text()).startsWith('//# allFunctionsCalledOnLoad'), file).toBe(false);
+});
