@@ -55,9 +55,9 @@ export function startHintsPlugin(catalogueAddresses: () => readonly string[]): P
 /**
  * V8's explicit compile hint: every function of a file whose first line is this comment is compiled
  * while the file streams in, on a background thread. Without it, each function is compiled on the
- * main thread when it is first called, and a new page process (a new tab, and every start of the
- * phone apps' web view) keeps no compiled code of a module script from an earlier run. Other
- * engines read it as a comment.
+ * main thread when it is first called, and Chromium (156 here) reuses no compiled code of a module
+ * script from one page process in the next: a new tab, or any start of the phone apps' web view,
+ * compiles it all again. Other engines read the line as a comment.
  */
 export const compileHint = '//# allFunctionsCalledOnLoad';
 
