@@ -204,10 +204,12 @@ test.describe('the QR dialog', () => {
     await sample();
     await tap(page, page.getByRole('button', { name: 'Exit' }));
     const fadeOut = await samples();
-    const openFor = fadeOut.filter(([, , open]) => open).map(([t]) => t);
-    const closedAt = Math.max(...openFor);
-    expect(closedAt).toBeGreaterThan(250);
-    expect(closedAt).toBeLessThan(550);
+    // Timed from the first frame of the fade, so that a tap slow to arrive on a busy machine does not count.
+    const fadeStart = fadeOut.find(([, opacity, open]) => open && opacity < 1)?.[0];
+    expect(fadeStart, 'a frame of the dialog fading out').toBeDefined();
+    const closedAt = Math.max(...fadeOut.filter(([, , open]) => open).map(([t]) => t)) - (fadeStart as number);
+    expect(closedAt).toBeGreaterThan(200);
+    expect(closedAt).toBeLessThan(450);
   });
 
   test('a server without a link shows a version-1 symbol for the empty text and an empty line', async ({ page }) => {
