@@ -12,6 +12,25 @@ async function bareOriginPage(page: Page): Promise<void> {
 
 const databaseNames = (page: Page) => page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
 
+/** A database `name` at version 1 with the object store `store`, holding `record` (keyed by its path) if given. */
+const createDatabase = (page: Page, name: string, store: string, record?: { path: string; content: string }) =>
+  page.evaluate(
+    ({ name, store, record }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open(name, 1);
+        open.onupgradeneeded = () => {
+          const created = open.result.createObjectStore(store, record ? { keyPath: 'path' } : undefined);
+          if (record) created.put(record);
+        };
+        open.onsuccess = () => {
+          open.result.close();
+          resolve();
+        };
+        open.onerror = () => reject(open.error);
+      }),
+    { name, store, record },
+  );
+
 test('on a first start the early open leaves no database behind', async ({ page }) => {
   await bareOriginPage(page);
   await page.evaluate(earlyStorageScript('Early', 'files', ['/a']));
@@ -31,18 +50,7 @@ test('on a first start the early open leaves no database behind', async ({ page 
 
 test('the early connection gives way to an upgrade of the database', async ({ page }) => {
   await bareOriginPage(page);
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('Upgraded', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('files');
-        open.onsuccess = () => {
-          open.result.close();
-          resolve();
-        };
-        open.onerror = () => reject(open.error);
-      }),
-  );
+  await createDatabase(page, 'Upgraded', 'files');
   await page.evaluate(earlyStorageScript('Upgraded', 'files', ['/a']));
   const outcome = await page.evaluate(
     () =>
@@ -74,18 +82,7 @@ const earlyOutcomes = (page: Page, paths: string[]) =>
 
 test('reads the files of a returning user in one go, and fails the reads where there is no database', async ({ page }) => {
   await bareOriginPage(page);
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('Files', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('files', { keyPath: 'path' }).put({ path: '/a', content: 'YQ==' });
-        open.onsuccess = () => {
-          open.result.close();
-          resolve();
-        };
-        open.onerror = () => reject(open.error);
-      }),
-  );
+  await createDatabase(page, 'Files', 'files', { path: '/a', content: 'YQ==' });
   await page.evaluate(earlyStorageScript('Files', 'files', ['/a', '/b']));
   expect(await earlyOutcomes(page, ['/a', '/b'])).toEqual(['YQ==', 'none']);
 
