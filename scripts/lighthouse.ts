@@ -11,7 +11,7 @@
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -20,7 +20,7 @@ import lighthouse from 'lighthouse';
 import { launch } from 'chrome-launcher';
 import { chooseContentCoding, startCatalogueServer } from '../dev/catalogue-server';
 import { chromiumPath } from '../e2e/support/chromium';
-import { types } from '../e2e/support/static-site';
+import { cacheControlFor, types } from '../e2e/support/static-site';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = resolve(root, '.e2e/lighthouse/dist');
@@ -44,7 +44,7 @@ function serveBuild(): Promise<{ origin: string; close(): Promise<void> }> {
     let body = await readFile(file);
     const headers: Record<string, string> = {
       'content-type': types[ext] ?? 'application/octet-stream',
-      'cache-control': file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'cache-control': cacheControlFor(`/${relative(outDir, file).split(sep).join('/')}`),
       vary: 'accept-encoding',
     };
     const coding = compressible.has(ext) ? chooseContentCoding(req.headers['accept-encoding']) : 'identity';

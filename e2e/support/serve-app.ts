@@ -1,6 +1,7 @@
-import { build, preview } from 'vite';
+import { build, preview, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { startCatalogueServer } from '../../dev/catalogue-server';
+import { cacheControlFor } from './static-site';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -16,9 +17,24 @@ export interface ServedApp {
 }
 
 /**
+ * `vite preview` revalidates every file (`no-cache`); a web host in front of users keeps the hashed
+ * ones for good, and the start-up of a page that the service worker serves depends on it. The
+ * header set here is the one the preview's file server keeps.
+ */
+const cachedLikeAHost: Plugin = {
+  name: 'vornak-cached-like-a-host',
+  configurePreviewServer(server) {
+    server.middlewares.use((req, res, next) => {
+      res.setHeader('Cache-Control', cacheControlFor(new URL(req.url ?? '/', 'http://host').pathname));
+      next();
+    });
+  },
+};
+
+/**
  * Builds the app for production against a local catalogue on `port + 1` (unless `skipBuild`), then
- * serves the build with `vite preview` on `port` and the catalogue beside it. Browser tests and
- * benchmarks both start from here.
+ * serves the build with `vite preview` on `port`, cached as a web host does, and the catalogue
+ * beside it. Browser tests and benchmarks both start from here.
  */
 export async function serveApp(port: number, { skipBuild = false }: { skipBuild?: boolean } = {}): Promise<ServedApp> {
   const outDir = `.e2e/${port}/dist`;
@@ -36,6 +52,7 @@ export async function serveApp(port: number, { skipBuild = false }: { skipBuild?
     logLevel: 'warn',
     build: { outDir },
     preview: { port, strictPort: true, host: '127.0.0.1' },
+    plugins: [cachedLikeAHost],
   });
   return {
     appOrigin: `http://127.0.0.1:${port}`,

@@ -26,6 +26,18 @@ export const types: Record<string, string> = {
 };
 
 /**
+ * How a web host in front of users caches a file of the build, by its path on the site: the hashed
+ * files under "/assets/" for good (a new build gives them new names), everything else revalidated
+ * on every request (the page, the worker, the manifest), so that a new build is found. The start
+ * depends on it even where the service worker answers: Chromium reused the entry script's compiled
+ * code when the script had been served like this, and compiled it again at every start when it had
+ * been served `no-cache`.
+ */
+export function cacheControlFor(path: string): string {
+  return path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
  * Serves `folder` on 127.0.0.1 like a plain static host: files as they are (revalidated on every
  * request, so a swapped folder shows at once), paths without a file extension get index.html.
  */
