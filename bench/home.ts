@@ -8,9 +8,10 @@
  *   work starts;
  * - start-up in a new tab, for reference (no bound): the same pages, each sample in a page of its
  *   own, so in a renderer process that has run nothing before. The bound above is taken where the
- *   app was opened before in the same process, which keeps its compiled scripts in memory; a new
- *   process keeps none (Chromium reuses no compiled code of module scripts across processes) and
- *   loads the language data again, as a user who opens the app in a new tab or a fresh web view meets it;
+ *   app was opened before in the same process, which reuses the entry's compiled code; in a new
+ *   process the service worker's copy of the entry comes without it (in every trace here), so the
+ *   entry is compiled again, and the language data is loaded again, as a user who opens the app in
+ *   a new tab or a fresh web view meets it;
  * - scrolling: with 10,000 servers, the longest task during a two-second fling through the list;
  * - memory: the JS heap after the 10,000-server load, over the catalogue's size in bytes.
  */
