@@ -9,9 +9,9 @@
  * - start-up in a new tab, for reference (no bound): the same pages, each sample in a page of its
  *   own, so in a renderer process that has run nothing before. The bound above is taken where the
  *   app was opened before in the same process, which reuses the entry's compiled code; in a new
- *   process the service worker's copy of the entry comes without it (in every trace here), so the
- *   entry is compiled again, and the language data is loaded again, as a user who opens the app in
- *   a new tab or a fresh web view meets it;
+ *   process Chromium compiled the entry again in every trace here, with the service worker or
+ *   without it, and the language data is loaded again, as a user who opens the app in a new tab or
+ *   a fresh web view meets it;
  * - scrolling: with 10,000 servers, the longest task during a two-second fling through the list;
  * - memory: the JS heap after the 10,000-server load, over the catalogue's size in bytes.
  */
