@@ -16,6 +16,7 @@ import { applyTheme, type AppTheme } from '@/app/theme/app-theme';
 import { installPlatformNavigation } from '@/app/back-navigation';
 import { rememberStartLanguage } from '@/app/start-hint';
 import { adoptShimmerClock } from '@/app/widgets/shimmer-clock';
+import { noteWindowSize } from '@/platform/frames';
 import { registry } from '@/platform/registry';
 import { log } from '@/platform/log';
 
@@ -40,9 +41,11 @@ export function initialBinding(catalogue: ApiProvider = new ApiProvider()): void
 export function runShell(settings: ShellSettings): void {
   const root = document.documentElement;
   // The page painted before the scripts ran is replaced by the mount; its shimmer carries on. Read
-  // before anything below changes the page, which would make the browser restyle it to answer.
+  // before anything below changes the page, which would make the browser restyle it to answer; the
+  // window's size likewise, for the list's first screen.
   const mountPoint = typeof settings.mountPoint === 'string' ? document.querySelector(settings.mountPoint) : settings.mountPoint;
   adoptShimmerClock(mountPoint);
+  noteWindowSize();
   installTranslations(settings.translations, settings.locale, settings.locale);
   // The title and the description stay those of the start language for the whole run.
   document.title = tr('app_name');
