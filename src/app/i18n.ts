@@ -1,4 +1,5 @@
 import { shallowRef } from 'vue';
+import type { TranslationKey } from '@/generated/locales';
 
 /** A language with an optional country, such as en-US or fa-IR. */
 export interface AppLocale {
@@ -88,7 +89,7 @@ export function currentLocale(): AppLocale | undefined {
 }
 
 /** The text of `key` in the current language; the key itself when there is none. */
-export function tr(key: string): string {
+export function tr(key: TranslationKey): string {
   return appTranslations.tr(key);
 }
 

@@ -1,5 +1,6 @@
 import { appTranslations, englishUS, persianIR, type AppLocale, type LanguageCode, type Translations } from '@/app/i18n';
 import { storage, type SettingsAccess } from '@/platform/settings-store';
+import { localeKey } from '@/app/storage-keys';
 
 const locales: Readonly<Record<LanguageCode, AppLocale>> = { en: englishUS, fa: persianIR };
 
@@ -34,7 +35,7 @@ export function createLanguageChoice(deps: LanguageChoiceDeps): LanguageChoice {
   return {
     shown: () => asCode(translations.current()) ?? asCode(translations.fallback()) ?? 'en',
     choose(code) {
-      store.write('locale', code);
+      store.write(localeKey, code);
       translations.choose(locales[code]);
       deps.setTitle(translations.tr('app_name'));
     },

@@ -7,7 +7,8 @@ import { AppTranslation } from '@/generated/locales';
 import { englishUS, installTranslations } from '@/app/i18n';
 import { log } from '@/platform/log';
 import type { JsonValue } from '@/platform/settings-store';
-import { HomeController, usedServersKey, type HomeDependencies } from './home-controller';
+import { usedServersKey } from '@/app/storage-keys';
+import { HomeController, type HomeDependencies } from './home-controller';
 import { homeControllerKey } from './home-context';
 import ServerList from './ServerList.vue';
 
@@ -45,7 +46,7 @@ function homeController(stored: JsonValue | undefined): Harness {
 let wrapper: VueWrapper | undefined;
 function mountList(controller: HomeController, fields: readonly ServerFields[]): VueWrapper {
   wrapper = mount(ServerList, {
-    props: { servers: fields.map((f) => new Server(f)) },
+    props: { entries: fields.map((f, index) => ({ server: new Server(f), index })) },
     global: { provide: { [homeControllerKey as symbol]: controller } },
     attachTo: document.body,
   });

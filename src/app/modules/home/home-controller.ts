@@ -1,11 +1,13 @@
-import { reactive, shallowRef } from 'vue';
+import { shallowRef } from 'vue';
 import { ApiProvider } from '@/app/data/providers/api-provider';
 import type { V2rayData } from '@/app/data/models/v2ray-model';
 import type { Server } from '@/app/data/models/server-model';
 import { config, type AppConfig } from '@/app/config';
-import { tr } from '@/app/i18n';
 import { copyConfirmations, type CopyConfirmation } from '@/app/widgets/copy-confirmation/copy-confirmation';
 import { openQrDialog } from '@/app/widgets/qr/qr-dialog';
+import { UsedServers } from './actions/used-servers';
+import { createServerActions, type ServerActions } from './actions/server-actions';
+import { sharing } from './actions/sharing';
 import { registry, type Lifecycle } from '@/platform/registry';
 import { storage } from '@/platform/settings-store';
 import type { JsonValue } from '@/platform/settings-store';
@@ -56,8 +58,6 @@ export interface HomeDependencies {
 const alwaysOnline: NetworkPort = { isOnline: () => true, onChange: () => () => undefined };
 const alwaysInFront: ForegroundPort = { isForeground: () => true, onChange: () => () => undefined };
 
-export const usedServersKey = 'used.servers';
-
 function defaultDependencies(): HomeDependencies {
   return {
     apiProvider: registry.find(ApiProvider),
@@ -65,21 +65,12 @@ function defaultDependencies(): HomeDependencies {
     clipboard,
     launcher,
     confirm: (confirmation) => copyConfirmations.show(confirmation),
-    openQr: openQrDialog,
+    openQr: (text) => openQrDialog(text, sharing),
     links: config,
     network: deviceNetwork,
     foreground: appForeground,
     now: Date.now,
   };
-}
-
-/** The stored register, or an empty one when the stored value is not a list of integers. */
-function readUsedServers(store: HomeDependencies['store']): number[] {
-  const stored = store.read(usedServersKey);
-  if (stored === undefined || stored === null) return [];
-  if (Array.isArray(stored) && stored.every((id) => Number.isSafeInteger(id))) return [...(stored as number[])];
-  log.error(`Ignoring the stored "${usedServersKey}": expected a list of integers, found ${JSON.stringify(stored)}`);
-  return [];
 }
 
 /**
@@ -88,8 +79,10 @@ function readUsedServers(store: HomeDependencies['store']): number[] {
  */
 export class HomeController implements Lifecycle {
   readonly apiProvider: HomeDependencies['apiProvider'];
-  /** Ids of the servers whose link was copied, in the order of their first copy. */
-  readonly usedServers: number[];
+  /** The register of servers whose link was copied. */
+  readonly register: UsedServers;
+  /** Copying (and sharing) the servers' links. */
+  readonly actions: ServerActions;
 
   private readonly deps: HomeDependencies;
   private readonly status = shallowRef<LoadStatus>({ state: 'loading' });
@@ -108,7 +101,8 @@ export class HomeController implements Lifecycle {
   constructor(deps: HomeDependencies = defaultDependencies()) {
     this.deps = deps;
     this.apiProvider = deps.apiProvider;
-    this.usedServers = reactive(readUsedServers(deps.store));
+    this.register = new UsedServers(deps.store);
+    this.actions = createServerActions({ clipboard: deps.clipboard, confirm: deps.confirm, register: this.register });
     this.network = deps.network ?? alwaysOnline;
     this.foreground = deps.foreground ?? alwaysInFront;
     this.now = deps.now ?? Date.now;
@@ -222,18 +216,18 @@ export class HomeController implements Lifecycle {
     this.retryTimer = undefined;
   }
 
+  /** Ids of the servers whose link was copied, in the order of their first copy. */
+  get usedServers(): readonly number[] {
+    return this.register.ids;
+  }
+
   /** Whether the server's link was copied before; reading it while rendering follows the register. */
   isUsed(id: number | undefined): boolean {
-    return id !== undefined && this.usedServers.includes(id);
+    return this.register.has(id);
   }
 
   async copyServerToClipBoard(server: Server): Promise<void> {
-    await this.deps.clipboard.writeText(server.server ?? '');
-    this.deps.confirm({ title: tr('copy_title'), message: tr('copy_desc') });
-    const id = server.id;
-    if (id === undefined || this.usedServers.includes(id)) return;
-    this.usedServers.push(id);
-    this.deps.store.write(usedServersKey, [...this.usedServers]);
+    await this.actions.copy(server);
   }
 
   async generateServerToBarcode(server: Server): Promise<void> {

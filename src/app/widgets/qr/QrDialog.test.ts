@@ -5,7 +5,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { englishUS, installTranslations, persianIR, setCurrentLocale } from '@/app/i18n';
 import { AppTranslation } from '@/generated/locales';
 import QrDialog from './QrDialog.vue';
-import type { QrSharing } from './qr-share';
+import type { QrSharing } from './qr-dialog';
 
 const link = 'vless://0f1e2d3c@edge1.example-catalogue.test:443?security=tls#Server-1';
 const mounted: VueWrapper[] = [];

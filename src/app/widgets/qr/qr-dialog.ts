@@ -1,6 +1,14 @@
 import { shallowReactive, shallowReadonly } from 'vue';
 import { openLayers } from '@/app/widgets/open-layers';
 
+/** Where the dialog's "Share" hands the link; the opener gives it. */
+export interface QrSharing {
+  /** Whether "Share" is offered: only where there is a share sheet. */
+  available(): boolean;
+  /** Shares the text; never rejects. */
+  share(text: string): Promise<void>;
+}
+
 /** What the QR dialog shows; `QrDialogHost` renders from it. */
 export interface QrDialogState {
   /** Whether the dialog is meant to be on screen (it fades out after this turns false). */
@@ -9,12 +17,15 @@ export interface QrDialogState {
   readonly text: string;
   /** Counts the opens, so that opening again for the same text still starts afresh. */
   readonly openings: number;
+  /** Where "Share" hands the link; without it the dialog offers no "Share". */
+  readonly sharing: QrSharing | undefined;
 }
 
 const state = shallowReactive<{ -readonly [K in keyof QrDialogState]: QrDialogState[K] }>({
   open: false,
   text: '',
   openings: 0,
+  sharing: undefined,
 });
 
 /** The dialog's state, read-only; reading it while rendering follows it. */
@@ -22,10 +33,14 @@ export const qrDialogState: Readonly<QrDialogState> = shallowReadonly(state);
 
 let closeLayer: (() => void) | null = null;
 
-/** Opens the QR dialog for a share link (the empty text for a server without one). */
-export function openQrDialog(text: string): void {
+/**
+ * Opens the QR dialog for a share link (the empty text for a server without one), with "Share"
+ * handing it to `sharing` when given.
+ */
+export function openQrDialog(text: string, sharing?: QrSharing): void {
   closeLayer ??= openLayers.open('qr-dialog');
   state.text = text;
+  state.sharing = sharing;
   state.open = true;
   state.openings++;
 }

@@ -1,19 +1,19 @@
 import { log } from '@/platform/log';
 import { share as systemShare, type SharePort } from '@/platform/share';
 
-/** The QR dialog's "Share": the shown link handed to the system's share sheet. */
-export interface QrSharing {
+/** Share links handed to the system's share sheet: one from the QR dialog, or many from the list. */
+export interface Sharing {
   /** Whether the action is offered: only where there is a share sheet. */
   available(): boolean;
   /**
-   * Shares the link. The dialog starts it and does not follow it; the returned promise, which never
+   * Shares the text. Callers start it and do not follow it; the returned promise, which never
    * rejects, settles once the sheet has answered. A dismissed sheet is the user's choice and is
    * not logged; any other failure is.
    */
   share(text: string): Promise<void>;
 }
 
-export function createQrSharing(port: SharePort = systemShare): QrSharing {
+export function createSharing(port: SharePort = systemShare): Sharing {
   return {
     available: () => port.canShare(),
     async share(text) {
@@ -27,4 +27,4 @@ export function createQrSharing(port: SharePort = systemShare): QrSharing {
 }
 
 /** The app's sharing. */
-export const qrSharing: QrSharing = createQrSharing();
+export const sharing: Sharing = createSharing();

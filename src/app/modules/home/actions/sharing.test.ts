@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ShareOutcome, SharePort } from '@/platform/share';
-import { createQrSharing } from './qr-share';
+import { createSharing } from './sharing';
 
 function fakePort(available: boolean, answer: () => Promise<ShareOutcome>) {
   return { canShare: () => available, shareText: vi.fn<SharePort['shareText']>(answer) } satisfies SharePort;
@@ -8,9 +8,9 @@ function fakePort(available: boolean, answer: () => Promise<ShareOutcome>) {
 
 afterEach(() => vi.restoreAllMocks());
 
-describe('createQrSharing', () => {
+describe('createSharing', () => {
   it.each([true, false])('offers the action exactly when the share sheet is there (%s)', (available) => {
-    expect(createQrSharing(fakePort(available, async () => 'shared')).available()).toBe(available);
+    expect(createSharing(fakePort(available, async () => 'shared')).available()).toBe(available);
   });
 
   it.each<[string, () => Promise<ShareOutcome>, boolean]>([
@@ -20,7 +20,7 @@ describe('createQrSharing', () => {
   ])('hands the link on; after %s, an error is logged: %s', async (_name, answer, logged) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const port = fakePort(true, answer);
-    await expect(createQrSharing(port).share('vless://a@b.test:443#x')).resolves.toBeUndefined();
+    await expect(createSharing(port).share('vless://a@b.test:443#x')).resolves.toBeUndefined();
     expect(port.shareText).toHaveBeenCalledExactlyOnceWith('vless://a@b.test:443#x');
     expect(errors.mock.calls.length > 0).toBe(logged);
   });

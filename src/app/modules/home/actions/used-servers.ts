@@ -1,0 +1,52 @@
+import { reactive } from 'vue';
+import type { JsonValue } from '@/platform/settings-store';
+import { log } from '@/platform/log';
+import { usedServersKey } from '@/app/storage-keys';
+
+/** The part of the settings store the register reads and writes. */
+export interface RegisterStore {
+  read(key: string): JsonValue | undefined;
+  write(key: string, value: JsonValue): void;
+}
+
+/** The stored register, or an empty one when the stored value is not a list of integers. */
+function readStored(store: RegisterStore): number[] {
+  const stored = store.read(usedServersKey);
+  if (stored === undefined || stored === null) return [];
+  if (Array.isArray(stored) && stored.every((id) => Number.isSafeInteger(id))) return [...(stored as number[])];
+  log.error(`Ignoring the stored "${usedServersKey}": expected a list of integers, found ${JSON.stringify(stored)}`);
+  return [];
+}
+
+/**
+ * The ids of the servers whose link was copied, in the order of their first copy, kept in the store
+ * under `used.servers`. It only grows. `has` is a set look-up that a view reading it follows for
+ * its own id only, so a copy re-renders the cards of that id and not every card.
+ */
+export class UsedServers {
+  /** The ids in the order of their first copy; read-only to everyone but this register. */
+  readonly ids: number[];
+  private readonly members: Set<number>;
+
+  constructor(private readonly store: RegisterStore) {
+    const stored = readStored(store);
+    this.ids = reactive(stored);
+    this.members = reactive(new Set(stored));
+  }
+
+  has(id: number | undefined): boolean {
+    return id !== undefined && this.members.has(id);
+  }
+
+  /** Adds the ids not yet held, in order, and writes the whole register once if any was new. */
+  add(ids: Iterable<number | undefined>): void {
+    let added = false;
+    for (const id of ids) {
+      if (id === undefined || this.members.has(id)) continue;
+      this.members.add(id);
+      this.ids.push(id);
+      added = true;
+    }
+    if (added) this.store.write(usedServersKey, [...this.ids]);
+  }
+}
