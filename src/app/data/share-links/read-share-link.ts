@@ -1,0 +1,34 @@
+import { unknownLink, type ReadShareLink } from './share-link';
+import { readShadowsocks } from './shadowsocks';
+import { readHysteria2, readTrojan, readTuic, readVless, readWireguard } from './url-links';
+import { readVmess } from './vmess';
+
+const readers: Readonly<Record<string, (rest: string) => ReadShareLink>> = {
+  vless: readVless,
+  vmess: readVmess,
+  trojan: readTrojan,
+  ss: readShadowsocks,
+  hysteria2: readHysteria2,
+  hy2: readHysteria2,
+  tuic: readTuic,
+  wireguard: readWireguard,
+  wg: readWireguard,
+};
+
+/**
+ * Reads what a share link says: protocol, host, port, transport, security, server name, the link's
+ * own name and its warnings. Any text that is not a link it knows, or is too broken to read, gives
+ * `unknownLink`; it never throws. The link's text itself is never changed.
+ */
+export function readShareLink(text: string): ReadShareLink {
+  const match = /^\s*([A-Za-z][A-Za-z0-9+.-]*):\/\//.exec(text);
+  if (!match) return unknownLink;
+  const reader = readers[(match[1] as string).toLowerCase()];
+  if (!reader) return unknownLink;
+  try {
+    return reader(text.slice(match[0].length).trim());
+  } catch {
+    // Each reader handles what it knows can fail; anything else still only makes the link unknown.
+    return unknownLink;
+  }
+}
