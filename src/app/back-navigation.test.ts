@@ -7,12 +7,14 @@ import { markSheetOpen } from '@/app/widgets/sheet/open-sheet';
 import type { AppEventsPort } from '@/platform/app-events';
 import { log } from '@/platform/log';
 
-function fakeActions(open: { qr: boolean; sheet: boolean }) {
+function fakeActions(open: { qr: boolean; sheet: boolean; search?: boolean }) {
   return {
     isQrDialogOpen: vi.fn(() => open.qr),
     closeQrDialog: vi.fn(),
     isSheetOpen: vi.fn(() => open.sheet),
     closeSheet: vi.fn(),
+    isSearchOpen: vi.fn(() => open.search ?? false),
+    closeSearch: vi.fn(),
     exitApp: vi.fn(),
   } satisfies BackActions;
 }
@@ -55,23 +57,25 @@ function fakeLayers(open: { qr: boolean; sheet: boolean }) {
     isQrDialogOpen: () => open.qr,
     closeQrDialog: vi.fn(() => (open.qr = false)),
     isSheetOpen: () => open.sheet,
+    isSearchOpen: () => false,
     scrollSheetToTop: vi.fn(),
   } satisfies NavigationLayers;
 }
 
 describe('backAction', () => {
   it.each([
-    // QR dialog open, sheet open → what back does
-    [true, true, 'closed-qr-dialog', 'closeQrDialog'],
-    [true, false, 'closed-qr-dialog', 'closeQrDialog'],
-    [false, true, 'closed-sheet', 'closeSheet'],
-    [false, false, 'left-app', 'exitApp'],
-  ] as const)('QR dialog open: %s, sheet open: %s → %s', (qr, sheet, outcome, action) => {
-    const actions = fakeActions({ qr, sheet });
+    // QR dialog open, sheet open, search open → what back does
+    [true, true, true, 'closed-qr-dialog', 'closeQrDialog'],
+    [true, false, false, 'closed-qr-dialog', 'closeQrDialog'],
+    [false, true, true, 'closed-sheet', 'closeSheet'],
+    [false, false, true, 'closed-search', 'closeSearch'],
+    [false, false, false, 'left-app', 'exitApp'],
+  ] as const)('QR dialog open: %s, sheet open: %s, search open: %s → %s', (qr, sheet, search, outcome, action) => {
+    const actions = fakeActions({ qr, sheet, search });
 
     expect(backAction(actions)).toBe(outcome);
 
-    for (const name of ['closeQrDialog', 'closeSheet', 'exitApp'] as const) {
+    for (const name of ['closeQrDialog', 'closeSheet', 'closeSearch', 'exitApp'] as const) {
       expect(actions[name]).toHaveBeenCalledTimes(name === action ? 1 : 0);
     }
   });

@@ -3,6 +3,7 @@ import { closeQrDialog, isQrDialogOpen } from '@/app/widgets/qr/qr-dialog';
 import { isSheetOpen, scrollSheetToTop } from '@/app/widgets/sheet/open-sheet';
 import { appEvents, type AppEventsPort, type StopListening } from '@/platform/app-events';
 import { log } from '@/platform/log';
+import { openLayers } from '@/app/widgets/open-layers';
 
 /** What the system back action can do, asked from the topmost layer down. */
 export interface BackActions {
@@ -11,15 +12,18 @@ export interface BackActions {
   isSheetOpen(): boolean;
   /** Pops the sheet's history entry. */
   closeSheet(): void;
+  /** Whether the list's search field is open; it is a history entry too. */
+  isSearchOpen(): boolean;
+  closeSearch(): void;
   exitApp(): void;
 }
 
 /** What one back action did. */
-export type BackOutcome = 'closed-qr-dialog' | 'closed-sheet' | 'left-app';
+export type BackOutcome = 'closed-qr-dialog' | 'closed-sheet' | 'closed-search' | 'left-app';
 
 /**
- * One system back action: it closes the topmost layer, the QR dialog before the settings sheet;
- * with neither open it leaves the app, as back on an app's first screen does.
+ * One system back action: it closes the topmost layer, the QR dialog before a sheet, a sheet
+ * before the search field; with none open it leaves the app, as back on an app's first screen does.
  */
 export function backAction(actions: BackActions): BackOutcome {
   if (actions.isQrDialogOpen()) {
@@ -30,6 +34,10 @@ export function backAction(actions: BackActions): BackOutcome {
     actions.closeSheet();
     return 'closed-sheet';
   }
+  if (actions.isSearchOpen()) {
+    actions.closeSearch();
+    return 'closed-search';
+  }
   actions.exitApp();
   return 'left-app';
 }
@@ -39,6 +47,7 @@ export interface NavigationLayers {
   isQrDialogOpen(): boolean;
   closeQrDialog(): void;
   isSheetOpen(): boolean;
+  isSearchOpen(): boolean;
   /** Scrolls the open sheet's list to its top; nothing when no sheet is open. */
   scrollSheetToTop(): void;
 }
@@ -47,6 +56,7 @@ const appLayers: NavigationLayers = {
   isQrDialogOpen,
   closeQrDialog: () => void closeQrDialog(),
   isSheetOpen,
+  isSearchOpen: () => openLayers.isOpen('search'),
   scrollSheetToTop: () => void scrollSheetToTop(),
 };
 
@@ -73,6 +83,8 @@ export function installPlatformNavigation({
     closeQrDialog: () => layers.closeQrDialog(),
     isSheetOpen: () => layers.isSheetOpen(),
     closeSheet: () => router.back(),
+    isSearchOpen: () => layers.isSearchOpen(),
+    closeSearch: () => router.back(),
     exitApp: () => {
       events.exitApp().catch((error: unknown) => log.error('Could not leave the app:', error));
     },

@@ -5,3 +5,9 @@ export const localeKey = 'locale';
 
 /** The ids of the servers whose share link was copied, in the order of their first copy. */
 export const usedServersKey = 'used.servers';
+
+/** The words last typed into the list's search. */
+export const searchWordsKey = 'search.words';
+
+/** The chips last chosen in the list's filter row. */
+export const searchFiltersKey = 'search.filters';

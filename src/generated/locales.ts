@@ -37,7 +37,25 @@ export type TranslationKey =
   | 'kept_offline'
   | 'kept_age'
   | 'kept_retry'
-  | 'loading_label';
+  | 'loading_label'
+  | 'search_button'
+  | 'search_placeholder'
+  | 'search_close'
+  | 'search_clear'
+  | 'shown_count'
+  | 'no_match'
+  | 'no_match_hint'
+  | 'clear'
+  | 'clear_filters'
+  | 'filters_label'
+  | 'filter_no_tls'
+  | 'filter_not_copied'
+  | 'filter_location'
+  | 'filter_locations_title'
+  | 'filter_done'
+  | 'link_details'
+  | 'warn_insecure'
+  | 'warn_unencrypted';
 
 export const AppTranslation = {
   translations: {
@@ -77,6 +95,24 @@ export const AppTranslation = {
       kept_age: "Last updated {age}",
       kept_retry: "Retry",
       loading_label: "Loading",
+      search_button: "Search",
+      search_placeholder: "Search servers",
+      search_close: "Close search",
+      search_clear: "Clear search",
+      shown_count: "{shown} of {total}",
+      no_match: "No server matches",
+      no_match_hint: "Try other words or fewer filters.",
+      clear: "Clear",
+      clear_filters: "Clear filters",
+      filters_label: "Filters",
+      filter_no_tls: "No TLS",
+      filter_not_copied: "Not copied yet",
+      filter_location: "Location",
+      filter_locations_title: "Locations",
+      filter_done: "Done",
+      link_details: "Link details",
+      warn_insecure: "Certificate not checked",
+      warn_unencrypted: "Not encrypted",
     },
     fa: {
       app_name: "فیلترشکن ورناک",
@@ -114,6 +150,25 @@ export const AppTranslation = {
       kept_age: "آخرین به‌روزرسانی {age}",
       kept_retry: "تلاش دوباره",
       loading_label: "در حال بارگذاری",
+      // "TLS" sits in a left-to-right isolate within the Persian text.
+      search_button: "جستجو",
+      search_placeholder: "جستجوی سرورها",
+      search_close: "بستن جستجو",
+      search_clear: "پاک کردن جستجو",
+      shown_count: "{shown} از {total}",
+      no_match: "هیچ سروری با این جستجو پیدا نشد",
+      no_match_hint: "کلمه‌های دیگری را امتحان کنید یا فیلترهای کمتری بگذارید.",
+      clear: "پاک کردن",
+      clear_filters: "پاک کردن فیلترها",
+      filters_label: "فیلترها",
+      filter_no_tls: "بدون \u2066TLS\u2069",
+      filter_not_copied: "هنوز کپی‌نشده",
+      filter_location: "مکان",
+      filter_locations_title: "مکان‌ها",
+      filter_done: "تأیید",
+      link_details: "مشخصات لینک",
+      warn_insecure: "گواهی بررسی نمی‌شود",
+      warn_unencrypted: "بدون رمزنگاری",
     },
   } satisfies Record<'en' | 'fa', Record<TranslationKey, string>>,
 };

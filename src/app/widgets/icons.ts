@@ -1,4 +1,4 @@
-import { mdiBarcodeScan, mdiCheck, mdiContentCopy, mdiRefresh } from '@mdi/js';
+import { mdiArrowLeft, mdiBarcodeScan, mdiCheck, mdiClose, mdiContentCopy, mdiMagnify, mdiMenuDown, mdiRefresh } from '@mdi/js';
 import SettingOutlined from '@ant-design/icons-svg/es/asn/SettingOutlined';
 import type { AbstractNode } from '@ant-design/icons-svg/es/types';
 
@@ -33,4 +33,12 @@ export const glyphs = {
   refresh: material(mdiRefresh),
   /** Material "check": the chosen row of a list of choices. */
   check: material(mdiCheck),
+  /** Material "magnify": the app bar's search. */
+  search: material(mdiMagnify),
+  /** Material "arrow left": leaves the search (mirrored in right-to-left pages). */
+  back: material(mdiArrowLeft),
+  /** Material "close": clears the search field. */
+  close: material(mdiClose),
+  /** Material "menu down": a chip that opens a list of choices. */
+  menuDown: material(mdiMenuDown),
 } satisfies Record<string, Glyph>;

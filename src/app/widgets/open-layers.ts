@@ -1,7 +1,7 @@
 import { shallowReactive } from 'vue';
 
 /** The layers that can cover the home screen. */
-export type LayerKind = 'qr-dialog' | 'sheet' | 'confirmation';
+export type LayerKind = 'qr-dialog' | 'sheet' | 'confirmation' | 'search';
 
 /**
  * What is open above the home screen, shared by everything that needs to know: back navigation

@@ -21,7 +21,6 @@ export function readShadowsocks(rest: string): ReadShareLink {
   const beforeName = hashAt < 0 ? rest : rest.slice(0, hashAt);
   const name = hashAt < 0 ? undefined : nameOf(percentDecoded(rest.slice(hashAt + 1)));
   let address: string;
-  let plugin: string | null = null;
   if (beforeName.includes('@')) {
     address = beforeName;
   } else {
@@ -34,12 +33,11 @@ export function readShadowsocks(rest: string): ReadShareLink {
   const at = address.lastIndexOf('@');
   const parts = urlParts(`u@${address.slice(at + 1)}`, false);
   if (!parts) return unknownLink;
-  plugin = parts.params.get('plugin');
   return {
     protocol: 'shadowsocks',
     host: parts.host,
     port: portOf(parts.port),
-    ...pluginStream(plugin),
+    ...pluginStream(parts.params.get('plugin')),
     sni: undefined,
     name,
     insecure: false,

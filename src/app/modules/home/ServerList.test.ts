@@ -11,6 +11,7 @@ import { usedServersKey } from '@/app/storage-keys';
 import { HomeController, type HomeDependencies } from './home-controller';
 import { homeControllerKey } from './home-context';
 import ServerList from './ServerList.vue';
+import { ListEntry } from './list/list-entries';
 
 interface Harness {
   controller: HomeController;
@@ -46,7 +47,7 @@ function homeController(stored: JsonValue | undefined): Harness {
 let wrapper: VueWrapper | undefined;
 function mountList(controller: HomeController, fields: readonly ServerFields[]): VueWrapper {
   wrapper = mount(ServerList, {
-    props: { entries: fields.map((f, index) => ({ server: new Server(f), index })) },
+    props: { entries: fields.map((f, index) => new ListEntry(new Server(f), index)) },
     global: { provide: { [homeControllerKey as symbol]: controller } },
     attachTo: document.body,
   });

@@ -1,4 +1,4 @@
-import { shallowRef } from 'vue';
+import { shallowRef, type ShallowRef } from 'vue';
 import { ApiProvider } from '@/app/data/providers/api-provider';
 import type { V2rayData } from '@/app/data/models/v2ray-model';
 import type { Server } from '@/app/data/models/server-model';
@@ -6,6 +6,8 @@ import { config, type AppConfig } from '@/app/config';
 import { copyConfirmations, type CopyConfirmation } from '@/app/widgets/copy-confirmation/copy-confirmation';
 import { openQrDialog } from '@/app/widgets/qr/qr-dialog';
 import { UsedServers } from './actions/used-servers';
+import { filterFromStored, storedChips, type ListFilter } from './list/list-filter';
+import { searchFiltersKey, searchWordsKey } from '@/app/storage-keys';
 import { createServerActions, type ServerActions } from './actions/server-actions';
 import { sharing } from './actions/sharing';
 import { registry, type Lifecycle } from '@/platform/registry';
@@ -88,6 +90,7 @@ export class HomeController implements Lifecycle {
   private readonly status = shallowRef<LoadStatus>({ state: 'loading' });
   private readonly shown = shallowRef<ShownList | undefined>(undefined);
   private readonly deviceOffline = shallowRef(false);
+  private readonly chosenFilter: ShallowRef<ListFilter>;
   private readonly network: NetworkPort;
   private readonly foreground: ForegroundPort;
   private readonly now: () => number;
@@ -102,6 +105,7 @@ export class HomeController implements Lifecycle {
     this.deps = deps;
     this.apiProvider = deps.apiProvider;
     this.register = new UsedServers(deps.store);
+    this.chosenFilter = shallowRef(filterFromStored(deps.store.read(searchWordsKey), deps.store.read(searchFiltersKey)));
     this.actions = createServerActions({ clipboard: deps.clipboard, confirm: deps.confirm, register: this.register });
     this.network = deps.network ?? alwaysOnline;
     this.foreground = deps.foreground ?? alwaysInFront;
@@ -214,6 +218,20 @@ export class HomeController implements Lifecycle {
   private stopRetryTimer(): void {
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
+  }
+
+  /** What the list is narrowed to: the search words and the chosen chips, kept from the last run. */
+  get filter(): ListFilter {
+    return this.chosenFilter.value;
+  }
+
+  /** Narrows the list anew and keeps the choice for the next start (only the parts that changed). */
+  setFilter(next: ListFilter): void {
+    const previous = this.chosenFilter.value;
+    this.chosenFilter.value = next;
+    if (next.words !== previous.words) this.deps.store.write(searchWordsKey, next.words);
+    const chips = storedChips(next);
+    if (JSON.stringify(chips) !== JSON.stringify(storedChips(previous))) this.deps.store.write(searchFiltersKey, chips);
   }
 
   /** Ids of the servers whose link was copied, in the order of their first copy. */

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, shallowRef, toRaw } from 'vue';
 import type { JsonValue } from '@/platform/settings-store';
 import { log } from '@/platform/log';
 import { usedServersKey } from '@/app/storage-keys';
@@ -27,6 +27,7 @@ export class UsedServers {
   /** The ids in the order of their first copy; read-only to everyone but this register. */
   readonly ids: number[];
   private readonly members: Set<number>;
+  private readonly changes = shallowRef(0);
 
   constructor(private readonly store: RegisterStore) {
     const stored = readStored(store);
@@ -38,6 +39,19 @@ export class UsedServers {
     return id !== undefined && this.members.has(id);
   }
 
+  /**
+   * Counts the changes: a reader that tests many ids at once (a filter over the whole list) follows
+   * this one value and tests them with `peek`, instead of following a thousand ids.
+   */
+  get revision(): number {
+    return this.changes.value;
+  }
+
+  /** `has` without following the id. */
+  peek(id: number | undefined): boolean {
+    return id !== undefined && toRaw(this.members).has(id);
+  }
+
   /** Adds the ids not yet held, in order, and writes the whole register once if any was new. */
   add(ids: Iterable<number | undefined>): void {
     let added = false;
@@ -47,6 +61,8 @@ export class UsedServers {
       this.ids.push(id);
       added = true;
     }
-    if (added) this.store.write(usedServersKey, [...this.ids]);
+    if (!added) return;
+    this.changes.value++;
+    this.store.write(usedServersKey, [...this.ids]);
   }
 }

@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { Server, type ServerFields } from '@/app/data/models/server-model';
+import { ListEntry } from './list-entries';
+import { chipValues, filterFromStored, filterList, noFilter, toggled, type ListFilter } from './list-filter';
+import { foldForSearch, matchesWords, searchWords } from './search-text';
+
+const entry = (fields: ServerFields, index = 0) => new ListEntry(new Server(fields), index);
+const matches = (fields: ServerFields, typed: string) => matchesWords(entry(fields).searchText, searchWords(typed));
+
+describe('search words', () => {
+  it.each<[string, ServerFields, string, boolean]>([
+    ['Persian digits find the number', { id: 101 }, '۱۰۱', true],
+    ['Arabic-Indic digits find the number', { id: 101 }, '١٠١', true],
+    ['ASCII digits find Persian digits in a text', { location: 'سرور ۷' }, '7', true],
+    ['Arabic ي and ك match Persian ی and ک', { location: 'کیش' }, 'كيش', true],
+    ['Persian ی and ک match Arabic ي and ك', { location: 'كيش' }, 'کیش', true],
+    ['ZWNJ is ignored in the text', { operator: 'همراه\u200cاول' }, 'همراهاول', true],
+    ['ZWNJ typed is dropped, not read as a space', { operator: 'همراه اول' }, 'همراه\u200cاول', false],
+    ['tatweel is ignored', { location: 'تهـــران' }, 'تهران', true],
+    ['Arabic diacritics are ignored', { location: 'تَهران' }, 'تهران', true],
+    ['Latin case and diacritics are ignored', { location: 'Zürich' }, 'ZURICH', true],
+    ['every word must be found', { location: 'Germany', operator: 'Hetzner' }, 'germany hetzner', true],
+    ['one word missing: no match', { location: 'Germany', operator: 'Hetzner' }, 'germany ovh', false],
+    ['a word never spans two fields', { location: 'Ger', operator: 'many' }, 'germany', false],
+    ['the body is searched', { body: 'Fast at night' }, 'night', true],
+    ['the link name is searched', { server: 'vless://u@h.test:443#%D8%A2%D9%84%D9%85%D8%A7%D9%86' }, 'آلمان', true],
+    ['the host is searched', { server: 'trojan://p@fast.example.test:443' }, 'fast.example', true],
+    ['protocol, transport and security are searched', { server: 'vless://u@h.test:443?type=grpc&security=reality' }, 'vless grpc reality', true],
+    ['an unknown link gives no protocol words', { server: 'socks://h.test:1' }, 'socks', false],
+    ['blank words match everything', { id: 3 }, '   ', true],
+  ])('%s', (_case, fields, typed, expected) => {
+    expect(matches(fields, typed)).toBe(expected);
+  });
+
+  it('folds the same way on both sides', () => {
+    expect(foldForSearch('ي ك ى ۱٢3 A\u0640')).toBe('ی ک ی 123 a');
+  });
+});
+
+const link = {
+  vlessWsTls: 'vless://u@a.test:443?type=ws&security=tls',
+  vlessTcp: 'vless://u@b.test:80',
+  trojanGrpc: 'trojan://p@c.test:443?type=grpc',
+  vlessReality: 'vless://u@d.test:443?security=reality',
+};
+const list = [
+  entry({ id: 1, server: link.vlessWsTls, location: 'Germany' }, 0),
+  entry({ id: 2, server: link.vlessTcp, location: 'Germany' }, 1),
+  entry({ id: 3, server: link.trojanGrpc, location: 'Finland' }, 2),
+  entry({ id: 4, server: link.vlessReality, location: 'Finland' }, 3),
+  entry({ id: 5, server: 'not a link', location: ' Germany ' }, 4),
+];
+const copied = new Set([2, 3]);
+const isCopied = (id: number | undefined) => id !== undefined && copied.has(id);
+const ids = (filter: ListFilter) => filterList(list, filter, isCopied).shown.map((e) => e.server.id);
+
+describe('filterList', () => {
+  it.each<[string, Partial<ListFilter>, number[]]>([
+    ['nothing chosen: the whole list, in order', {}, [1, 2, 3, 4, 5]],
+    ['one protocol', { protocols: ['trojan'] }, [3]],
+    ['two protocols: either', { protocols: ['trojan', 'vless'] }, [1, 2, 3, 4]],
+    ['TLS (Trojan counts as TLS by default)', { securities: ['tls'] }, [1, 3]],
+    ['No TLS', { securities: ['none'] }, [2]],
+    ['protocol AND security', { protocols: ['vless'], securities: ['tls', 'reality'] }, [1, 4]],
+    ['transport', { transports: ['tcp'] }, [2, 4]],
+    ['location, spaces around it ignored', { locations: ['Germany'] }, [1, 2, 5]],
+    ['not copied yet', { notCopied: true }, [1, 4, 5]],
+    ['words AND chips', { words: 'finland', notCopied: true }, [4]],
+    ['nothing matches', { protocols: ['trojan'], locations: ['Germany'] }, []],
+  ])('%s', (_case, filter, expected) => {
+    expect(ids({ ...noFilter, ...filter })).toEqual(expected);
+  });
+
+  it('counts each chip as if its group held only that chip, with the rest applied', () => {
+    const { counts } = filterList(list, { ...noFilter, protocols: ['vless'], locations: ['Finland'] }, isCopied);
+    // Protocols over Finland: one VLESS, one Trojan.
+    expect(Object.fromEntries(counts.protocols)).toEqual({ vless: 1, trojan: 1 });
+    // Locations over VLESS: Germany has 1 and 2, Finland 4.
+    expect(Object.fromEntries(counts.locations)).toEqual({ Germany: 2, Finland: 1 });
+    expect(Object.fromEntries(counts.securities)).toEqual({ reality: 1 });
+    expect(counts.notCopied).toBe(1);
+  });
+
+  it('offers the chips the list holds in a fixed order, and keeps a chosen one the list lost', () => {
+    const chips = chipValues(list, { ...noFilter, protocols: ['tuic'] });
+    expect(chips.protocols).toEqual(['vless', 'trojan', 'tuic']);
+    expect(chips.securities).toEqual(['tls', 'reality', 'none']);
+    expect(chips.transports).toEqual(['tcp', 'ws', 'grpc']);
+    expect(chips.locations).toEqual(['Germany', 'Finland']);
+  });
+
+  it('turns a chip on and off again', () => {
+    const on = toggled(noFilter, 'protocols', 'vless');
+    expect(on.protocols).toEqual(['vless']);
+    expect(toggled(on, 'protocols', 'vless').protocols).toEqual([]);
+  });
+
+  it('reads no link while nothing is chosen and no counts are asked for', () => {
+    const fresh = [entry({ server: link.vlessTcp })];
+    expect(filterList(fresh, noFilter, isCopied, false).shown).toBe(fresh);
+    expect(fresh[0]!.linkRead).toBe(false);
+  });
+});
+
+describe('filterFromStored', () => {
+  it.each<[string, unknown, unknown, ListFilter]>([
+    ['nothing stored', undefined, undefined, noFilter],
+    ['a stored filter', 'de', { protocols: ['vless'], securities: ['tls'], transports: ['ws'], locations: ['Germany'], notCopied: true }, { words: 'de', protocols: ['vless'], securities: ['tls'], transports: ['ws'], locations: ['Germany'], notCopied: true }],
+    ['values it does not know are dropped', 42, { protocols: ['vless', 'gopher', 3], notCopied: 'yes' }, { ...noFilter, protocols: ['vless'] }],
+    ['a list instead of an object', '', [1, 2], noFilter],
+  ])('%s', (_case, words, chips, expected) => {
+    expect(filterFromStored(words, chips)).toEqual(expected);
+  });
+});
