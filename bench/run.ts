@@ -9,6 +9,7 @@ const benches: [string, () => Promise<BenchResult>][] = [
   ['home', async () => (await import('./home')).runHomeBench()],
   ['qr', async () => (await import('./qr')).runQrBench()],
   ['kept-list', async () => (await import('./kept-list')).runKeptListBench()],
+  ['search', async () => (await import('./search')).runSearchBench()],
   ['base64', async () => (await import('./base64')).runBase64Bench()],
 ];
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, watchEffect } from 'vue';
 import { AppTranslation } from '@/generated/locales';
 import { englishUS, installTranslations, persianIR } from '@/app/i18n';
@@ -7,7 +7,7 @@ import type { V2rayData } from '@/app/data/models/v2ray-model';
 import type { Server } from '@/app/data/models/server-model';
 import type { JsonValue } from '@/platform/settings-store';
 import type { CopyConfirmation } from '@/app/widgets/copy-confirmation/copy-confirmation';
-import { HomeController, storePageUrl, type HomeDependencies } from './home-controller';
+import { HomeController, filterWriteDelayMs, storePageUrl, type HomeDependencies } from './home-controller';
 
 /** A catalogue client whose answers the test gives, one pending call at a time. */
 function pendingCatalogue() {
@@ -238,5 +238,41 @@ describe('HomeController links and QR', () => {
     await controller.launchUrlJoinTelegram();
     await settle();
     expect(error).toHaveBeenCalled();
+  });
+});
+
+describe('HomeController filter', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('starts from the kept filter and writes what changed once the tapping and typing pause', () => {
+    vi.useFakeTimers();
+    const { controller, store } = setup({}, { 'search.words': 'de', 'search.filters': { protocols: ['vless'], notCopied: true } });
+    expect(controller.filter).toMatchObject({ words: 'de', protocols: ['vless'], notCopied: true });
+
+    for (const words of ['de ', 'de 1', 'de 12']) controller.setFilter({ ...controller.filter, words });
+    expect(store.writes).toEqual([]);
+    vi.advanceTimersByTime(filterWriteDelayMs);
+    // The stored chips were written in another form: they are written once, as the app keeps them.
+    expect(store.writes).toEqual([
+      ['search.words', 'de 12'],
+      ['search.filters', { protocols: ['vless'], securities: [], transports: [], locations: [], notCopied: true }],
+    ]);
+
+    controller.setFilter({ ...controller.filter, securities: ['tls'] });
+    vi.advanceTimersByTime(filterWriteDelayMs);
+    expect(store.writes.slice(2)).toEqual([['search.filters', { protocols: ['vless'], securities: ['tls'], transports: [], locations: [], notCopied: true }]]);
+  });
+
+  it('writes at once when asked (the field closes), and not again after the pause', () => {
+    vi.useFakeTimers();
+    const { controller, store } = setup();
+    controller.setFilter({ ...controller.filter, words: 'fi' });
+    controller.storeFilter();
+    vi.advanceTimersByTime(filterWriteDelayMs);
+    controller.storeFilter();
+    expect(store.writes).toEqual([
+      ['search.words', 'fi'],
+      ['search.filters', { protocols: [], securities: [], transports: [], locations: [], notCopied: false }],
+    ]);
   });
 });

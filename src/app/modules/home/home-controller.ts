@@ -40,6 +40,9 @@ export interface ShownList {
 /** The waits between automatic retries while a kept list is on screen; the last one repeats. */
 export const retryDelaysMs: readonly number[] = [5_000, 15_000, 60_000];
 
+/** How long typing and tapping must pause before the filter is written to the store. */
+export const filterWriteDelayMs = 600;
+
 /** Everything the controller reaches outside itself; tests hand in fakes. */
 export interface HomeDependencies {
   apiProvider: Pick<ApiProvider, 'getData' | 'takePrefetched'> & Partial<Pick<ApiProvider, 'keptList'>>;
@@ -98,6 +101,7 @@ export class HomeController implements Lifecycle {
   /** Failed loads in a row since the last success; picks the next automatic retry's wait. */
   private failuresInRow = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private filterTimer: ReturnType<typeof setTimeout> | undefined;
   /** A retry came due (its wait ran out, or the network came back) while the app was not in front. */
   private retryDue = false;
 
@@ -122,6 +126,7 @@ export class HomeController implements Lifecycle {
       if (online) this.retryWhenInFront();
     });
     this.foreground.onChange((inFront) => {
+      if (!inFront && this.filterTimer !== undefined) this.storeFilter();
       if (inFront && this.retryDue) this.retryWhenInFront();
     });
     this.getData();
@@ -225,13 +230,26 @@ export class HomeController implements Lifecycle {
     return this.chosenFilter.value;
   }
 
-  /** Narrows the list anew and keeps the choice for the next start (only the parts that changed). */
+  /**
+   * Narrows the list anew and keeps the choice for the next start, once the typing or tapping
+   * pauses (or the app leaves the foreground), not on every key: each write of the store costs
+   * the frame it happens in.
+   */
   setFilter(next: ListFilter): void {
-    const previous = this.chosenFilter.value;
     this.chosenFilter.value = next;
-    if (next.words !== previous.words) this.deps.store.write(searchWordsKey, next.words);
-    const chips = storedChips(next);
-    if (JSON.stringify(chips) !== JSON.stringify(storedChips(previous))) this.deps.store.write(searchFiltersKey, chips);
+    clearTimeout(this.filterTimer);
+    this.filterTimer = setTimeout(() => this.storeFilter(), filterWriteDelayMs);
+  }
+
+  /** Writes the search words and the chosen chips now, each only if it changed since it was stored. */
+  storeFilter(): void {
+    clearTimeout(this.filterTimer);
+    this.filterTimer = undefined;
+    const { store } = this.deps;
+    const filter = this.chosenFilter.value;
+    if (store.read(searchWordsKey) !== filter.words) store.write(searchWordsKey, filter.words);
+    const chips = storedChips(filter);
+    if (JSON.stringify(store.read(searchFiltersKey)) !== JSON.stringify(chips)) store.write(searchFiltersKey, chips);
   }
 
   /** Ids of the servers whose link was copied, in the order of their first copy. */

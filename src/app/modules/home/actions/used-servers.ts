@@ -1,4 +1,4 @@
-import { reactive, shallowRef, toRaw } from 'vue';
+import { reactive, shallowRef } from 'vue';
 import type { JsonValue } from '@/platform/settings-store';
 import { log } from '@/platform/log';
 import { usedServersKey } from '@/app/storage-keys';
@@ -27,12 +27,14 @@ export class UsedServers {
   /** The ids in the order of their first copy; read-only to everyone but this register. */
   readonly ids: number[];
   private readonly members: Set<number>;
+  private readonly rawMembers: Set<number>;
   private readonly changes = shallowRef(0);
 
   constructor(private readonly store: RegisterStore) {
     const stored = readStored(store);
     this.ids = reactive(stored);
-    this.members = reactive(new Set(stored));
+    this.rawMembers = new Set(stored);
+    this.members = reactive(this.rawMembers);
   }
 
   has(id: number | undefined): boolean {
@@ -49,7 +51,7 @@ export class UsedServers {
 
   /** `has` without following the id. */
   peek(id: number | undefined): boolean {
-    return id !== undefined && toRaw(this.members).has(id);
+    return id !== undefined && this.rawMembers.has(id);
   }
 
   /** Adds the ids not yet held, in order, and writes the whole register once if any was new. */

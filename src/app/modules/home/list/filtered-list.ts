@@ -1,20 +1,45 @@
-import { computed, onScopeDispose, shallowRef, watch, type ComputedRef, type Ref } from 'vue';
+import { computed, onScopeDispose, shallowRef, watch, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import type { UsedServers } from '../actions/used-servers';
 import type { ListEntry } from './list-entries';
-import { chipValues, filterList, isFiltering, storedChips, type ChipValues, type FilteredList, type ListFilter } from './list-filter';
+import { chipValues, filterList, FilterRun, isFiltering, storedChips, type ChipValues, type FilteredList, type FilterResult, type ListFilter } from './list-filter';
 
 /** The list as the screen shows it: the entries that match, the chips and their counts. */
 export interface FilteredListView {
-  readonly filtered: ComputedRef<FilteredList>;
+  readonly filtered: Readonly<ShallowRef<FilteredList>>;
   /** The chips the row offers; undefined until every link of the list has been read. */
   readonly chips: ComputedRef<ChipValues | undefined>;
   readonly filtering: ComputedRef<boolean>;
+}
+
+function sameEntries(a: readonly ListEntry[], b: readonly ListEntry[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** Time given to reading links per slice of idle time, in ms: well inside one frame. */
 const sliceMs = 6;
 
 type Idle = (run: () => void) => void;
+
+/** Runs a slice of work as a task of its own, right after the next frame is drawn. */
+const afterFrame: Idle = (run) => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => soon(run));
+  else soon(run);
+};
+
+/** Runs a slice of work as the next task, before the browser's idle time. */
+const soon: Idle = (() => {
+  if (typeof MessageChannel !== 'function') return (run) => void setTimeout(run, 0);
+  const channel = new MessageChannel();
+  const queue: (() => void)[] = [];
+  channel.port1.onmessage = () => queue.shift()?.();
+  return (run) => {
+    queue.push(run);
+    channel.port2.postMessage(undefined);
+  };
+})();
 const whenIdle: Idle = (run) => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 500 });
   else setTimeout(run, 0);
@@ -49,19 +74,53 @@ export function useFilteredList(entries: Ref<readonly ListEntry[]>, filter: Ref<
   );
 
   const ready = computed(() => allRead.value === entries.value);
-  const filtered = computed(() => {
-    const chosen = filter.value;
-    // Copies change the counts, so they are followed, but with "Not copied yet" chosen a copy does
-    // not take its card away under the finger: the list stays as it was until the filter changes.
-    if (!chosen.notCopied) void register.revision;
-    return filterList(entries.value, chosen, (id) => register.peek(id), ready.value);
+  // What the filtering depends on. Copies change the counts, so they are followed, but with "Not
+  // copied yet" chosen a copy does not take its card away under the finger: the list stays as it
+  // was until the filter changes.
+  const inputs = computed(() => ({
+    entries: entries.value,
+    filter: filter.value,
+    ready: ready.value,
+    copies: filter.value.notCopied ? -1 : register.revision,
+  }));
+  const isCopied = (id: number | undefined) => register.peek(id);
+  let run: FilterRun | undefined;
+
+  const publish = (next: FilterResult) => {
+    const previous = filtered.value;
+    // The same servers as before keep the same list, so the view below has nothing to redo.
+    filtered.value = previous !== undefined && sameEntries(previous.shown, next.shown) ? { ...next, shown: previous.shown } : next;
+  };
+  const first = inputs.value;
+  const filtered = shallowRef<FilterResult>(filterList(first.entries, first.filter, isCopied, first.ready));
+
+  watch(inputs, (now, before) => {
+    const next = new FilterRun(now.entries, now.filter, isCopied, now.ready, filtered.value.words);
+    run = next;
+    // A new list is shown filtered at once; a change to the filter (a key, a chip), and the counts
+    // that come once every link is read, are worked out in slices, so no frame waits for them.
+    if (now.entries !== before.entries) {
+      next.step();
+      publish(next.result);
+      return;
+    }
+    // One slice per frame, right after it is drawn, so a frame always comes between two slices
+    // (the pressed chip or the typed letter shows first); the finished list is shown in a task of
+    // its own.
+    const slice = () => {
+      if (stopped || run !== next) return;
+      if (next.step(performance.now() + sliceMs)) afterFrame(() => run === next && !stopped && publish(next.result));
+      else afterFrame(slice);
+    };
+    afterFrame(slice);
   });
+
   // Typing changes only the words: the chips on offer stay as they are.
-  const chosenChips = computed(() => JSON.stringify(storedChips(filter.value)));
-  const chips = computed(() => {
-    void chosenChips.value;
-    return ready.value ? chipValues(entries.value, filter.value) : undefined;
+  const chosenChips = computed<ReturnType<typeof storedChips>>((old) => {
+    const next = storedChips(filter.value);
+    return old !== undefined && JSON.stringify(old) === JSON.stringify(next) ? old : next;
   });
+  const chips = computed(() => (ready.value ? chipValues(entries.value, chosenChips.value) : undefined));
   const filtering = computed(() => isFiltering(filter.value));
   return { filtered, chips, filtering };
 }

@@ -1,4 +1,5 @@
-import type { Protocol, ReadShareLink, Security, Transport } from '@/app/data/share-links/share-link';
+import type { Protocol, Security, Transport } from '@/app/data/share-links/share-link';
+import type { LinkKind } from './list-entries';
 import type { TranslationKey } from '@/generated/locales';
 
 /** The names shown on badges and chips: the protocols' own names, never translated. */
@@ -37,8 +38,20 @@ export interface LinkBadges {
 
 const none: LinkBadges = { badges: [], warnings: [] };
 
-export function linkBadges(link: ReadShareLink): LinkBadges {
-  if (link.protocol === 'unknown') return none;
+const made = new WeakMap<LinkKind, LinkBadges>();
+
+/** The badge line of a kind of link (made once per kind); nothing for a link that could not be read. */
+export function linkBadges(link: LinkKind | null): LinkBadges {
+  if (link === null) return none;
+  let known = made.get(link);
+  if (known === undefined) {
+    known = badgesOf(link);
+    made.set(link, known);
+  }
+  return known;
+}
+
+function badgesOf(link: LinkKind): LinkBadges {
   const badges = [protocolNames[link.protocol]];
   if (link.transport !== undefined) badges.push(transportNames[link.transport]);
   if (link.security !== 'none') badges.push(securityNames[link.security]);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Server, type ServerFields } from '@/app/data/models/server-model';
 import { ListEntry } from './list-entries';
-import { chipValues, filterFromStored, filterList, noFilter, toggled, type ListFilter } from './list-filter';
+import { chipValues, filterFromStored, filterList, matchWords, noFilter, toggled, type ListFilter } from './list-filter';
 import { foldForSearch, matchesWords, searchWords } from './search-text';
 
 const entry = (fields: ServerFields, index = 0) => new ListEntry(new Server(fields), index);
@@ -99,6 +99,22 @@ describe('filterList', () => {
     const fresh = [entry({ server: link.vlessTcp })];
     expect(filterList(fresh, noFilter, isCopied, false).shown).toBe(fresh);
     expect(fresh[0]!.linkRead).toBe(false);
+  });
+});
+
+describe('matchWords', () => {
+  const servers = ['Test City 1', 'Test City 12', 'Test City 2', 'Other 12'].map((location, i) => entry({ id: i + 1, location }, i));
+  const found = (m: { matched: readonly ListEntry[] }) => m.matched.map((e) => e.server.id);
+
+  it('narrows from the last match while typing on, and looks at everything again after a deletion', () => {
+    const city = matchWords(servers, 'city');
+    expect(found(city)).toEqual([1, 2, 3]);
+    const city1 = matchWords(servers, 'city 1', city);
+    expect(found(city1)).toEqual([1, 2]);
+    // Narrowed from "city 1", not from every server: "Other 12" is not looked at again.
+    expect(found(matchWords(servers, 'city 12', city1))).toEqual([2]);
+    expect(found(matchWords(servers, '12', city1))).toEqual([2, 4]);
+    expect(found(matchWords(servers, 'cit', city1))).toEqual([1, 2, 3]);
   });
 });
 

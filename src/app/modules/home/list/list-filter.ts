@@ -1,5 +1,5 @@
 import type { Protocol, Security, Transport } from '@/app/data/share-links/share-link';
-import type { ListEntry } from './list-entries';
+import { protocolOrder, securityOrder, transportOrder, type ListEntry } from './list-entries';
 import { matchesWords, searchWords } from './search-text';
 
 /** What the user narrowed the list to: the search words and the chosen chips. */
@@ -54,78 +54,183 @@ export function isFiltering(filter: ListFilter): boolean {
 
 /** The location a server is listed under: its text without outer spaces; none when empty. */
 export function locationOf(entry: ListEntry): string | undefined {
-  const location = entry.server.location?.trim();
-  return location === undefined || location === '' ? undefined : location;
+  return entry.place;
 }
 
-/** The values a server has in each group (none where its link is unknown). */
-function valuesOf(entry: ListEntry) {
-  const link = entry.link;
-  const known = link.protocol !== 'unknown';
-  return {
-    protocols: known ? link.protocol : undefined,
-    securities: known ? link.security : undefined,
-    transports: known ? link.transport : undefined,
-    locations: locationOf(entry),
-  };
+/** The entries that hold every word typed, and what was typed, to narrow from on the next key. */
+export interface WordMatch {
+  readonly entries: readonly ListEntry[];
+  readonly folded: string;
+  readonly matched: readonly ListEntry[];
 }
 
-const groups: readonly ChipGroup[] = ['protocols', 'securities', 'transports', 'locations'];
+/**
+ * The entries holding every word of `typed`. Typing on only narrows: when the new text begins with
+ * the one before, a server that did not hold the old words cannot hold the new ones, so only the
+ * servers found before are looked at again.
+ */
+export function matchWords(entries: readonly ListEntry[], typed: string, previous?: WordMatch): WordMatch {
+  const words = searchWords(typed);
+  const folded = words.join(' ');
+  if (words.length === 0) return { entries, folded, matched: entries };
+  const from = previous !== undefined && previous.entries === entries && previous.folded !== '' && folded.startsWith(previous.folded) ? previous.matched : entries;
+  const matched: ListEntry[] = [];
+  for (const entry of from) if (matchesWords(entry.searchText, words)) matched.push(entry);
+  return { entries, folded, matched };
+}
+
+const chosenCodes = (values: readonly string[], order: readonly string[]) => {
+  const chosen = new Uint8Array(order.length);
+  for (const value of values) {
+    const at = order.indexOf(value);
+    if (at >= 0) chosen[at] = 1;
+  }
+  return chosen;
+};
+
+const countsByName = <T extends string>(counts: Int32Array, order: readonly T[]) => {
+  const map = new Map<T, number>();
+  order.forEach((name, i) => {
+    if (counts[i]) map.set(name, counts[i] as number);
+  });
+  return map;
+};
+
+/** A filtering under way, done in one go or in slices (see `FilterRun.step`). */
+export type FilterResult = FilteredList & { readonly words: WordMatch };
 
 /**
  * The list narrowed by the filter, with the count for every chip. A chip's count is how many
  * servers the list would show with that chip's group set to that chip alone: the words and the
- * other groups applied, its own group not. Entries are read (link, search text) only when a part
- * of the filter needs them.
+ * other groups applied, its own group not. Links are read only when a part of the filter needs
+ * them; `words` may carry the match of the last key, to narrow from.
+ *
+ * The work can be done in slices, so that a list of ten thousand servers never holds up a frame:
+ * `step` works until its deadline and says whether it is done.
  */
-export function filterList(entries: readonly ListEntry[], filter: ListFilter, isCopied: (id: number | undefined) => boolean, withCounts = true): FilteredList {
-  const words = searchWords(filter.words);
-  const chosen = {
-    protocols: new Set<string>(filter.protocols),
-    securities: new Set<string>(filter.securities),
-    transports: new Set<string>(filter.transports),
-    locations: new Set<string>(filter.locations),
-  };
-  const counts = {
-    protocols: new Map<Protocol, number>(),
-    securities: new Map<Security, number>(),
-    transports: new Map<Transport, number>(),
-    locations: new Map<string, number>(),
-    notCopied: 0,
-  };
-  const needsLinks = withCounts || groups.some((group) => chosen[group].size > 0);
-  if (!needsLinks && words.length === 0 && !filter.notCopied) return { shown: entries, counts };
+export class FilterRun {
+  private readonly words: string[];
+  private readonly folded: string;
+  private readonly from: readonly ListEntry[];
+  private match: WordMatch | undefined;
+  private readonly matched: ListEntry[] = [];
+  private readonly shown: ListEntry[] = [];
+  private at = 0;
+  private readonly pChosen: Uint8Array;
+  private readonly sChosen: Uint8Array;
+  private readonly tChosen: Uint8Array;
+  private readonly places: Set<string>;
+  private readonly chipsChosen: boolean;
+  private readonly pCounts = new Int32Array(protocolOrder.length);
+  private readonly sCounts = new Int32Array(securityOrder.length);
+  private readonly tCounts = new Int32Array(transportOrder.length);
+  private readonly locations = new Map<string, number>();
+  private notCopied = 0;
+  private finished: FilterResult | undefined;
 
-  const shown: ListEntry[] = [];
-  const bump = <K>(map: Map<K, number>, key: K | undefined) => {
-    if (key !== undefined) map.set(key, (map.get(key) ?? 0) + 1);
-  };
-  for (const entry of entries) {
-    if (words.length > 0 && !matchesWords(entry.searchText, words)) continue;
-    const copiedOk = !filter.notCopied || !isCopied(entry.server.id);
-    const values = valuesOf(entry);
-    // The one group this entry fails, if exactly one; more than one and it counts nowhere.
-    let failed: ChipGroup | 'copied' | undefined;
-    let failures = copiedOk ? 0 : 1;
-    if (!copiedOk) failed = 'copied';
-    for (const group of groups) {
-      const set = chosen[group];
-      if (set.size === 0) continue;
-      const value = values[group];
-      if (value === undefined || !set.has(value)) {
-        failures++;
-        failed = group;
-      }
-    }
-    if (failures === 0) shown.push(entry);
-    if (!withCounts || failures > 1) continue;
-    if (failures === 0 || failed === 'protocols') bump(counts.protocols, values.protocols);
-    if (failures === 0 || failed === 'securities') bump(counts.securities, values.securities);
-    if (failures === 0 || failed === 'transports') bump(counts.transports, values.transports);
-    if (failures === 0 || failed === 'locations') bump(counts.locations, values.locations);
-    if ((failures === 0 || failed === 'copied') && !isCopied(entry.server.id)) counts.notCopied++;
+  constructor(
+    private readonly entries: readonly ListEntry[],
+    private readonly filter: ListFilter,
+    private readonly isCopied: (id: number | undefined) => boolean,
+    private readonly withCounts = true,
+    previous?: WordMatch,
+  ) {
+    this.words = searchWords(filter.words);
+    this.folded = this.words.join(' ');
+    if (previous !== undefined && previous.entries === entries && previous.folded === this.folded) this.match = previous;
+    else if (this.words.length === 0) this.match = { entries, folded: '', matched: entries };
+    const narrows = previous !== undefined && previous.entries === entries && previous.folded !== '' && this.folded.startsWith(previous.folded);
+    this.from = narrows ? previous.matched : entries;
+    this.pChosen = chosenCodes(filter.protocols, protocolOrder);
+    this.sChosen = chosenCodes(filter.securities, securityOrder);
+    this.tChosen = chosenCodes(filter.transports, transportOrder);
+    this.places = new Set(filter.locations);
+    this.chipsChosen = filter.protocols.length > 0 || filter.securities.length > 0 || filter.transports.length > 0 || this.places.size > 0 || filter.notCopied;
   }
-  return { shown, counts };
+
+  /** The outcome, once `step` said it is done. */
+  get result(): FilterResult {
+    if (this.finished === undefined) throw new Error('The filtering is not done yet');
+    return this.finished;
+  }
+
+  /** Works until `deadline` (in `performance.now()` time) has passed or all is done; true when done. */
+  step(deadline = Infinity): boolean {
+    if (this.finished !== undefined) return true;
+    if (this.match === undefined) {
+      const { from, words, matched } = this;
+      while (this.at < from.length) {
+        const entry = from[this.at++] as ListEntry;
+        if (matchesWords(entry.searchText, words)) matched.push(entry);
+        if ((this.at & 255) === 0 && performance.now() > deadline) return false;
+      }
+      this.match = { entries: this.entries, folded: this.folded, matched };
+      this.at = 0;
+    }
+    const candidates = this.match.matched;
+    if (!this.withCounts && !this.chipsChosen) {
+      this.finish(candidates);
+      return true;
+    }
+    while (this.at < candidates.length) {
+      this.count(candidates[this.at++] as ListEntry);
+      if ((this.at & 255) === 0 && performance.now() > deadline) return false;
+    }
+    this.finish(this.shown);
+    return true;
+  }
+
+  private count(entry: ListEntry): void {
+    const { filter, withCounts } = this;
+    const kind = entry.kind;
+    const p = kind === null ? -1 : kind.protocolCode;
+    const s = kind === null ? -1 : kind.securityCode;
+    const t = kind === null ? -1 : kind.transportCode;
+    const anyL = this.places.size > 0;
+    const place = anyL || withCounts ? entry.place : undefined;
+    const copied = filter.notCopied || withCounts ? this.isCopied(entry.server.id) : false;
+    const pFail = filter.protocols.length > 0 && (p < 0 || !this.pChosen[p]);
+    const sFail = filter.securities.length > 0 && (s < 0 || !this.sChosen[s]);
+    const tFail = filter.transports.length > 0 && (t < 0 || !this.tChosen[t]);
+    const lFail = anyL && (place === undefined || !this.places.has(place));
+    const cFail = filter.notCopied && copied;
+    const failures = +pFail + +sFail + +tFail + +lFail + +cFail;
+    if (failures === 0) this.shown.push(entry);
+    if (!withCounts || failures > 1) return;
+    // With no failure every group counts the entry; with one, only the group it failed.
+    if (p >= 0 && (failures === 0 || pFail)) this.pCounts[p]!++;
+    if (s >= 0 && (failures === 0 || sFail)) this.sCounts[s]!++;
+    if (t >= 0 && (failures === 0 || tFail)) this.tCounts[t]!++;
+    if (place !== undefined && (failures === 0 || lFail)) this.locations.set(place, (this.locations.get(place) ?? 0) + 1);
+    if (!copied && (failures === 0 || cFail)) this.notCopied++;
+  }
+
+  private finish(shown: readonly ListEntry[]): void {
+    this.finished = {
+      shown,
+      counts: {
+        protocols: countsByName(this.pCounts, protocolOrder),
+        securities: countsByName(this.sCounts, securityOrder),
+        transports: countsByName(this.tCounts, transportOrder),
+        locations: this.locations,
+        notCopied: this.notCopied,
+      },
+      words: this.match as WordMatch,
+    };
+  }
+}
+
+/** `FilterRun` in one go. */
+export function filterList(
+  entries: readonly ListEntry[],
+  filter: ListFilter,
+  isCopied: (id: number | undefined) => boolean,
+  withCounts = true,
+  words?: WordMatch,
+): FilterResult {
+  const run = new FilterRun(entries, filter, isCopied, withCounts, words);
+  run.step();
+  return run.result;
 }
 
 /** Every value a group takes in the list, in a stable order: the chips the row offers. */
@@ -137,20 +242,20 @@ export interface ChipValues {
   readonly locations: readonly string[];
 }
 
-const protocolOrder: readonly Protocol[] = ['vless', 'vmess', 'trojan', 'shadowsocks', 'hysteria2', 'tuic', 'wireguard'];
-const securityOrder: readonly Security[] = ['tls', 'reality', 'none'];
-const transportOrder: readonly Transport[] = ['tcp', 'ws', 'grpc', 'httpupgrade', 'xhttp', 'h2', 'quic', 'kcp'];
 
 /** The chips the list holds, plus any chosen value it no longer holds (so it can be turned off). */
-export function chipValues(entries: readonly ListEntry[], filter: ListFilter): ChipValues {
-  const present = { protocols: new Set<string>(filter.protocols), securities: new Set<string>(filter.securities), transports: new Set<string>(filter.transports) };
-  const locations = new Map<string, number>(filter.locations.map((l) => [l, 0]));
+export function chipValues(entries: readonly ListEntry[], chosen: Pick<ListFilter, ChipGroup>): ChipValues {
+  const present = { protocols: new Set<string>(chosen.protocols), securities: new Set<string>(chosen.securities), transports: new Set<string>(chosen.transports) };
+  const locations = new Map<string, number>(chosen.locations.map((l) => [l, 0]));
   for (const entry of entries) {
-    const values = valuesOf(entry);
-    if (values.protocols) present.protocols.add(values.protocols);
-    if (values.securities) present.securities.add(values.securities);
-    if (values.transports) present.transports.add(values.transports);
-    if (values.locations !== undefined) locations.set(values.locations, (locations.get(values.locations) ?? 0) + 1);
+    const kind = entry.kind;
+    if (kind !== null) {
+      present.protocols.add(kind.protocol);
+      present.securities.add(kind.security);
+      if (kind.transport !== undefined) present.transports.add(kind.transport);
+    }
+    const place = locationOf(entry);
+    if (place !== undefined) locations.set(place, (locations.get(place) ?? 0) + 1);
   }
   return {
     protocols: protocolOrder.filter((p) => present.protocols.has(p)),
