@@ -63,6 +63,17 @@ const start = (page: Page, language: Language, catalogue: CatalogueReply, store:
 const cardButton = (page: Page, language: Language, number: number, which: 'copy' | 'qr') =>
   cardOf(page, number).getByRole('button', { name: buttonNames[language][which], exact: true });
 const settingsButton = (page: Page, language: Language) => page.getByRole('button', { name: buttonNames[language].settings, exact: true });
+const searchButton = (page: Page) => page.getByTestId('search-button');
+
+/**
+ * The stops before the first card: the app bar's search and settings buttons, then every chip of the
+ * filter row (there once each link of the list has been read).
+ */
+async function stopsBeforeCards(page: Page, language: Language): Promise<Locator[]> {
+  const chips = page.getByTestId('filter-row').getByRole('button');
+  await expect(chips.first()).toBeVisible();
+  return [searchButton(page), settingsButton(page, language), ...Array.from({ length: await chips.count() }, (_, i) => chips.nth(i))];
+}
 const qrDialog = (page: Page) => page.getByRole('dialog', { name: 'Qr Of Server' });
 const sheet = (page: Page) => page.getByTestId('settings-sheet');
 const confirmation = (page: Page) => page.locator('[role="status"] .copy-confirmation__bar');
@@ -175,7 +186,7 @@ test.describe('home screen', () => {
       await expect(cards(page)).toHaveCount(2);
     });
 
-    test(`Tab reaches the settings button and every card's buttons in order, Shift+Tab goes back; Enter and Space copy (${language})`, async ({
+    test(`Tab reaches the app bar's buttons, the filter chips and every card's buttons in order, Shift+Tab goes back; Enter and Space copy (${language})`, async ({
       page,
       context,
       baseURL,
@@ -185,13 +196,16 @@ test.describe('home screen', () => {
       const count = 10;
       await start(page, language, { generate: count });
       await expect(cards(page).first()).toBeVisible();
+      const before = await stopsBeforeCards(page, language);
       const forward = [
-        settingsButton(page, language),
+        ...before,
         ...Array.from({ length: count }, (_, i) => [cardButton(page, language, i + 1, 'copy'), cardButton(page, language, i + 1, 'qr')]).flat(),
       ];
       await walk(page, 'Tab', forward);
       await walk(page, 'Shift+Tab', forward.slice(0, -1).reverse());
-      await expect(settingsButton(page, language)).toBeFocused();
+      await expect(searchButton(page)).toBeFocused();
+      // On from the last chip, the stop before the first card.
+      await walk(page, 'Tab', before.slice(1));
 
       for (const [key, number] of [['Enter', 1], ['Space', 2]] as const) {
         const copy = cardButton(page, language, number, 'copy');
@@ -223,7 +237,7 @@ test.describe('QR dialog', () => {
       await expect(cards(page).first()).toBeVisible();
       const qr = cardButton(page, language, 1, 'qr');
       const exit = qrDialog(page).getByRole('button', { name: 'Exit' });
-      await walk(page, 'Tab', [settingsButton(page, language), cardButton(page, language, 1, 'copy'), qr]);
+      await walk(page, 'Tab', [...(await stopsBeforeCards(page, language)), cardButton(page, language, 1, 'copy'), qr]);
 
       const ways: [open: 'Enter' | 'Space', close: 'Escape' | 'Enter' | 'Space'][] = [
         ['Enter', 'Escape'],
@@ -298,7 +312,7 @@ test.describe('settings sheet', () => {
       await keepOffline(context);
       await start(page, language, { generate: 3 });
       await expect(cards(page).first()).toBeVisible();
-      await walk(page, 'Tab', [settingsButton(page, language)]);
+      await walk(page, 'Tab', [searchButton(page), settingsButton(page, language)]);
       await page.keyboard.press('Enter');
       await expect(sheet(page)).toBeVisible();
       await expect(page).toHaveURL(/sheet=settings/);

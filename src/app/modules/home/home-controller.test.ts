@@ -252,15 +252,11 @@ describe('HomeController filter', () => {
     for (const words of ['de ', 'de 1', 'de 12']) controller.setFilter({ ...controller.filter, words });
     expect(store.writes).toEqual([]);
     vi.advanceTimersByTime(filterWriteDelayMs);
-    // The stored chips were written in another form: they are written once, as the app keeps them.
-    expect(store.writes).toEqual([
-      ['search.words', 'de 12'],
-      ['search.filters', { protocols: ['vless'], securities: [], transports: [], locations: [], notCopied: true }],
-    ]);
+    expect(store.writes).toEqual([['search.words', 'de 12']]);
 
     controller.setFilter({ ...controller.filter, securities: ['tls'] });
     vi.advanceTimersByTime(filterWriteDelayMs);
-    expect(store.writes.slice(2)).toEqual([['search.filters', { protocols: ['vless'], securities: ['tls'], transports: [], locations: [], notCopied: true }]]);
+    expect(store.writes.slice(1)).toEqual([['search.filters', { protocols: ['vless'], securities: ['tls'], transports: [], locations: [], notCopied: true }]]);
   });
 
   it('writes at once when asked (the field closes), and not again after the pause', () => {
@@ -270,9 +266,7 @@ describe('HomeController filter', () => {
     controller.storeFilter();
     vi.advanceTimersByTime(filterWriteDelayMs);
     controller.storeFilter();
-    expect(store.writes).toEqual([
-      ['search.words', 'fi'],
-      ['search.filters', { protocols: [], securities: [], transports: [], locations: [], notCopied: false }],
-    ]);
+    // The chips were never chosen: nothing is written for them.
+    expect(store.writes).toEqual([['search.words', 'fi']]);
   });
 });

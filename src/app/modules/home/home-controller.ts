@@ -247,9 +247,12 @@ export class HomeController implements Lifecycle {
     this.filterTimer = undefined;
     const { store } = this.deps;
     const filter = this.chosenFilter.value;
-    if (store.read(searchWordsKey) !== filter.words) store.write(searchWordsKey, filter.words);
+    // What is stored is compared as it reads back, so a store that never held a filter gets none
+    // written for the empty one.
+    const stored = filterFromStored(store.read(searchWordsKey), store.read(searchFiltersKey));
+    if (stored.words !== filter.words) store.write(searchWordsKey, filter.words);
     const chips = storedChips(filter);
-    if (JSON.stringify(store.read(searchFiltersKey)) !== JSON.stringify(chips)) store.write(searchFiltersKey, chips);
+    if (JSON.stringify(storedChips(stored)) !== JSON.stringify(chips)) store.write(searchFiltersKey, chips);
   }
 
   /** Ids of the servers whose link was copied, in the order of their first copy. */

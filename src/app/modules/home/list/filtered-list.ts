@@ -49,7 +49,8 @@ const whenIdle: Idle = (run) => {
  * Follows the entries on screen and the filter. The first screen needs no link read: with nothing
  * chosen the list is the entries as they are, and the cards read their own links. Every link is
  * read afterwards in slices of idle time; once all are, the chip row gets its chips and counts.
- * A filter chosen before that reads what it needs at once.
+ * A filter kept from the last run is applied at once, reading what it needs; later changes are
+ * worked out in slices between frames.
  */
 export function useFilteredList(entries: Ref<readonly ListEntry[]>, filter: Ref<ListFilter>, register: UsedServers, idle: Idle = whenIdle): FilteredListView {
   const allRead = shallowRef<readonly ListEntry[] | undefined>(undefined);
@@ -101,7 +102,10 @@ export function useFilteredList(entries: Ref<readonly ListEntry[]>, filter: Ref<
     // that come once every link is read, are worked out in slices, so no frame waits for them.
     if (now.entries !== before.entries) {
       next.step();
-      publish(next.result);
+      // A refreshed list keeps the chips and counts of the one before until its own are known,
+      // so that the row does not empty and fill again.
+      const shown = filtered.value;
+      publish(shown.counted && !next.result.counted ? { ...next.result, counts: shown.counts, counted: true } : next.result);
       return;
     }
     // One slice per frame, right after it is drawn, so a frame always comes between two slices
@@ -120,7 +124,10 @@ export function useFilteredList(entries: Ref<readonly ListEntry[]>, filter: Ref<
     const next = storedChips(filter.value);
     return old !== undefined && JSON.stringify(old) === JSON.stringify(next) ? old : next;
   });
-  const chips = computed(() => (ready.value ? chipValues(entries.value, chosenChips.value) : undefined));
+  // The chips come with their counts, never before them (a count that changed right after
+  // would move the chips).
+  const counted = computed(() => filtered.value.counted);
+  const chips = computed<ChipValues | undefined>((old) => (ready.value && counted.value ? chipValues(entries.value, chosenChips.value) : old));
   const filtering = computed(() => isFiltering(filter.value));
   return { filtered, chips, filtering };
 }

@@ -97,7 +97,11 @@ const countsByName = <T extends string>(counts: Int32Array, order: readonly T[])
 };
 
 /** A filtering under way, done in one go or in slices (see `FilterRun.step`). */
-export type FilterResult = FilteredList & { readonly words: WordMatch };
+export type FilterResult = FilteredList & {
+  readonly words: WordMatch;
+  /** Whether the counts were worked out (they are not while links are still being read). */
+  readonly counted: boolean;
+};
 
 /**
  * The list narrowed by the filter, with the count for every chip. A chip's count is how many
@@ -216,6 +220,7 @@ export class FilterRun {
         notCopied: this.notCopied,
       },
       words: this.match as WordMatch,
+      counted: this.withCounts,
     };
   }
 }
