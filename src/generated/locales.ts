@@ -156,7 +156,7 @@ export const AppTranslation = {
       search_close: "بستن جستجو",
       search_clear: "پاک کردن جستجو",
       shown_count: "{shown} از {total}",
-      no_match: "هیچ سروری با این جستجو پیدا نشد",
+      no_match: "هیچ سروری با این شرایط پیدا نشد",
       no_match_hint: "کلمه‌های دیگری را امتحان کنید یا فیلترهای کمتری بگذارید.",
       clear: "پاک کردن",
       clear_filters: "پاک کردن فیلترها",
