@@ -55,7 +55,12 @@ export type TranslationKey =
   | 'filter_done'
   | 'link_details'
   | 'warn_insecure'
-  | 'warn_unencrypted';
+  | 'warn_unencrypted'
+  | 'copy_all'
+  | 'share_all'
+  | 'many_copied'
+  | 'many_copied_cut'
+  | 'many_none';
 
 export const AppTranslation = {
   translations: {
@@ -113,6 +118,11 @@ export const AppTranslation = {
       link_details: "Link details",
       warn_insecure: "Certificate not checked",
       warn_unencrypted: "Not encrypted",
+      copy_all: "Copy all",
+      share_all: "Share all",
+      many_copied: "{count} configs copied",
+      many_copied_cut: "The first {count} of {total} configs copied",
+      many_none: "No server is shown, so there is nothing to hand over",
     },
     fa: {
       app_name: "فیلترشکن ورناک",
@@ -169,6 +179,11 @@ export const AppTranslation = {
       link_details: "مشخصات لینک",
       warn_insecure: "گواهی بررسی نمی‌شود",
       warn_unencrypted: "بدون رمزنگاری",
+      copy_all: "کپی همه",
+      share_all: "اشتراک‌گذاری همه",
+      many_copied: "{count} کانفیگ کپی شد",
+      many_copied_cut: "{count} کانفیگ اول از {total} کانفیگ کپی شد",
+      many_none: "هیچ سروری در فهرست نیست؛ چیزی برای فرستادن وجود ندارد",
     },
   } satisfies Record<'en' | 'fa', Record<TranslationKey, string>>,
 };

@@ -270,3 +270,37 @@ describe('HomeController filter', () => {
     expect(store.writes).toEqual([['search.words', 'fi']]);
   });
 });
+
+describe('HomeController many at once', () => {
+  beforeEach(() => installTranslations(AppTranslation.translations, englishUS, englishUS));
+
+  it('copies the shown links, confirms with their count and records them with one write', async () => {
+    const { controller, store, confirmations, deps } = setup({}, { 'used.servers': [2] });
+    await controller.copyServersToClipBoard([{ id: 1, server: 'vless://a' }, { id: 2, server: 'ss://b' }, { id: 3 }, { id: 4, server: 'trojan://c' }] as Server[]);
+    expect(deps.clipboard.writeText).toHaveBeenCalledExactlyOnceWith('vless://a\nss://b\ntrojan://c');
+    expect(confirmations).toEqual([{ title: 'Copy', message: '3 configs copied' }]);
+    expect(store.writes).toEqual([['used.servers', [2, 1, 4]]]);
+  });
+
+  it('hands over the first 200 of 250 and says so, in the user\'s digits', async () => {
+    installTranslations(AppTranslation.translations, persianIR, persianIR);
+    const { controller, confirmations, deps } = setup();
+    const shown = Array.from({ length: 250 }, (_, i) => ({ id: i, server: `vless://${i}` }) as Server);
+    await controller.copyServersToClipBoard(shown);
+    expect(vi.mocked(deps.clipboard.writeText).mock.calls[0]?.[0].split('\n')).toHaveLength(200);
+    expect(confirmations[0]?.message).toBe('۲۰۰ کانفیگ اول از ۲۵۰ کانفیگ کپی شد');
+    expect(controller.usedServers).toHaveLength(200);
+  });
+
+  it('shares the same text and records nothing; with no link shown, does nothing at all', async () => {
+    const shared: string[] = [];
+    const { controller, store, deps } = setup({ sharing: { available: () => true, share: async (text) => void shared.push(text) } });
+    await controller.shareServers([{ id: 1, server: 'vless://a' }, { id: 2, server: 'ss://b' }] as Server[]);
+    expect(shared).toEqual(['vless://a\nss://b']);
+    await controller.copyServersToClipBoard([{ id: 5 }] as Server[]);
+    await controller.shareServers([]);
+    expect(shared).toHaveLength(1);
+    expect(deps.clipboard.writeText).not.toHaveBeenCalled();
+    expect(store.writes).toEqual([]);
+  });
+});

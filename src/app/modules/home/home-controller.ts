@@ -9,7 +9,7 @@ import { UsedServers } from './actions/used-servers';
 import { filterFromStored, storedChips, type ListFilter } from './list/list-filter';
 import { searchFiltersKey, searchWordsKey } from '@/app/storage-keys';
 import { createServerActions, type ServerActions } from './actions/server-actions';
-import { sharing } from './actions/sharing';
+import { sharing as systemSharing, type Sharing } from './actions/sharing';
 import { registry, type Lifecycle } from '@/platform/registry';
 import { storage } from '@/platform/settings-store';
 import type { JsonValue } from '@/platform/settings-store';
@@ -51,6 +51,8 @@ export interface HomeDependencies {
   launcher: LauncherPort;
   confirm(confirmation: CopyConfirmation): void;
   openQr(text: string): void;
+  /** The share sheet, for many links at once; none unless given. */
+  sharing?: Sharing;
   links: Pick<AppConfig, 'telegramChannelLink' | 'storeHost' | 'tunnixStoreId' | 'glyphoraStoreId'>;
   /** The device's network state; a device that never goes offline unless given. */
   network?: NetworkPort;
@@ -60,6 +62,7 @@ export interface HomeDependencies {
   now?: () => number;
 }
 
+const noSharing: Sharing = { available: () => false, share: async () => undefined };
 const alwaysOnline: NetworkPort = { isOnline: () => true, onChange: () => () => undefined };
 const alwaysInFront: ForegroundPort = { isForeground: () => true, onChange: () => () => undefined };
 
@@ -70,7 +73,8 @@ function defaultDependencies(): HomeDependencies {
     clipboard,
     launcher,
     confirm: (confirmation) => copyConfirmations.show(confirmation),
-    openQr: (text) => openQrDialog(text, sharing),
+    openQr: (text) => openQrDialog(text, systemSharing),
+    sharing: systemSharing,
     links: config,
     network: deviceNetwork,
     foreground: appForeground,
@@ -110,7 +114,12 @@ export class HomeController implements Lifecycle {
     this.apiProvider = deps.apiProvider;
     this.register = new UsedServers(deps.store);
     this.chosenFilter = shallowRef(filterFromStored(deps.store.read(searchWordsKey), deps.store.read(searchFiltersKey)));
-    this.actions = createServerActions({ clipboard: deps.clipboard, confirm: deps.confirm, register: this.register });
+    this.actions = createServerActions({
+      clipboard: deps.clipboard,
+      confirm: deps.confirm,
+      register: this.register,
+      sharing: deps.sharing ?? noSharing,
+    });
     this.network = deps.network ?? alwaysOnline;
     this.foreground = deps.foreground ?? alwaysInFront;
     this.now = deps.now ?? Date.now;
@@ -267,6 +276,21 @@ export class HomeController implements Lifecycle {
 
   async copyServerToClipBoard(server: Server): Promise<void> {
     await this.actions.copy(server);
+  }
+
+  /** "Copy all": the links of the servers shown, one per line, at most `maxLinksAtOnce`. */
+  async copyServersToClipBoard(shown: readonly Server[]): Promise<void> {
+    await this.actions.copyMany(shown);
+  }
+
+  /** "Share all": the same text to the share sheet. */
+  async shareServers(shown: readonly Server[]): Promise<void> {
+    await this.actions.shareMany(shown);
+  }
+
+  /** Whether "Share all" is offered: only where there is a share sheet. */
+  canShare(): boolean {
+    return this.deps.sharing?.available() ?? false;
   }
 
   async generateServerToBarcode(server: Server): Promise<void> {

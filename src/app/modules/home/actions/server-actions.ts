@@ -3,12 +3,16 @@ import type { ClipboardPort } from '@/platform/clipboard';
 import type { CopyConfirmation } from '@/app/widgets/copy-confirmation/copy-confirmation';
 import { tr } from '@/app/i18n';
 import type { UsedServers } from './used-servers';
+import { manyLinks } from './many-links';
+import type { Sharing } from './sharing';
+import { formatCount } from '../list/numbers';
 
 /** What the actions reach outside themselves; the controller hands in its own. */
 export interface ServerActionDeps {
   clipboard: ClipboardPort;
   confirm(confirmation: CopyConfirmation): void;
   register: UsedServers;
+  sharing: Sharing;
 }
 
 /** The actions on servers of the list. */
@@ -18,6 +22,14 @@ export interface ServerActions {
    * Rejects, and records nothing, when the clipboard refuses the text.
    */
   copy(server: Server): Promise<void>;
+  /**
+   * Puts the links of the servers shown on the clipboard, one per line (at most `maxLinksAtOnce`),
+   * confirms with their count and records them all as copied, with one write of the store.
+   * Nothing happens when none of them has a link.
+   */
+  copyMany(shown: readonly Server[]): Promise<void>;
+  /** Hands the same text to the share sheet; records nothing, as a single Share does not. */
+  shareMany(shown: readonly Server[]): Promise<void>;
 }
 
 export function createServerActions(deps: ServerActionDeps): ServerActions {
@@ -26,6 +38,23 @@ export function createServerActions(deps: ServerActionDeps): ServerActions {
       await deps.clipboard.writeText(server.server ?? '');
       deps.confirm({ title: tr('copy_title'), message: tr('copy_desc') });
       deps.register.add([server.id]);
+    },
+    async copyMany(shown) {
+      const many = manyLinks(shown);
+      if (many.servers.length === 0) return;
+      await deps.clipboard.writeText(many.text);
+      const count = formatCount(many.servers.length);
+      const message =
+        many.available > many.servers.length
+          ? tr('many_copied_cut').replace('{count}', count).replace('{total}', formatCount(many.available))
+          : tr('many_copied').replace('{count}', count);
+      deps.confirm({ title: tr('copy_title'), message });
+      deps.register.add(many.servers.map((server) => server.id));
+    },
+    async shareMany(shown) {
+      const many = manyLinks(shown);
+      if (many.servers.length === 0) return;
+      await deps.sharing.share(many.text);
     },
   };
 }
