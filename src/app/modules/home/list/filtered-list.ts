@@ -1,7 +1,7 @@
 import { computed, onScopeDispose, shallowRef, watch, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import type { UsedServers } from '../actions/used-servers';
 import type { ListEntry } from './list-entries';
-import { chipValues, filterList, FilterRun, isFiltering, storedChips, type ChipValues, type FilteredList, type FilterResult, type ListFilter } from './list-filter';
+import { chipGatherer, filterList, withChosen, FilterRun, isFiltering, storedChips, type ChipValues, type FilteredList, type FilterResult, type ListFilter } from './list-filter';
 
 /** The list as the screen shows it: the entries that match, the chips and their counts. */
 export interface FilteredListView {
@@ -53,28 +53,30 @@ const whenIdle: Idle = (run) => {
  * worked out in slices between frames.
  */
 export function useFilteredList(entries: Ref<readonly ListEntry[]>, filter: Ref<ListFilter>, register: UsedServers, idle: Idle = whenIdle): FilteredListView {
-  const allRead = shallowRef<readonly ListEntry[] | undefined>(undefined);
+  // The list whose links have all been read, with the values its chips are made of.
+  const allRead = shallowRef<{ list: readonly ListEntry[]; values: ChipValues } | undefined>(undefined);
   let stopped = false;
   onScopeDispose(() => (stopped = true));
 
   watch(
     entries,
     (list) => {
-      if (allRead.value === list) return;
+      if (allRead.value?.list === list) return;
       let next = 0;
+      const gather = chipGatherer();
       const step = () => {
         if (stopped || entries.value !== list) return;
         const end = performance.now() + sliceMs;
-        while (next < list.length && performance.now() < end) void (list[next++] as ListEntry).searchText;
+        while (next < list.length && performance.now() < end) gather.add(list[next++] as ListEntry);
         if (next < list.length) idle(step);
-        else allRead.value = list;
+        else allRead.value = { list, values: gather.values() };
       };
       idle(step);
     },
     { immediate: true },
   );
 
-  const ready = computed(() => allRead.value === entries.value);
+  const ready = computed(() => allRead.value?.list === entries.value);
   // What the filtering depends on. Copies change the counts, so they are followed, but with "Not
   // copied yet" chosen a copy does not take its card away under the finger: the list stays as it
   // was until the filter changes.
@@ -127,7 +129,10 @@ export function useFilteredList(entries: Ref<readonly ListEntry[]>, filter: Ref<
   // The chips come with their counts, never before them (a count that changed right after
   // would move the chips).
   const counted = computed(() => filtered.value.counted);
-  const chips = computed<ChipValues | undefined>((old) => (ready.value && counted.value ? chipValues(entries.value, chosenChips.value) : old));
+  const chips = computed<ChipValues | undefined>((old) => {
+    const read = allRead.value;
+    return read !== undefined && ready.value && counted.value ? withChosen(read.values, chosenChips.value) : old;
+  });
   const filtering = computed(() => isFiltering(filter.value));
   return { filtered, chips, filtering };
 }

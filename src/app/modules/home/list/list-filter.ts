@@ -248,26 +248,56 @@ export interface ChipValues {
 }
 
 
-/** The chips the list holds, plus any chosen value it no longer holds (so it can be turned off). */
-export function chipValues(entries: readonly ListEntry[], chosen: Pick<ListFilter, ChipGroup>): ChipValues {
-  const present = { protocols: new Set<string>(chosen.protocols), securities: new Set<string>(chosen.securities), transports: new Set<string>(chosen.transports) };
-  const locations = new Map<string, number>(chosen.locations.map((l) => [l, 0]));
-  for (const entry of entries) {
-    const kind = entry.kind;
-    if (kind !== null) {
-      present.protocols.add(kind.protocol);
-      present.securities.add(kind.security);
-      if (kind.transport !== undefined) present.transports.add(kind.transport);
-    }
-    const place = locationOf(entry);
-    if (place !== undefined) locations.set(place, (locations.get(place) ?? 0) + 1);
-  }
+/**
+ * Gathers the chips a list holds while its links are read, one entry at a time (the reading runs
+ * in slices of idle time).
+ */
+export function chipGatherer() {
+  const present = { protocols: new Set<Protocol>(), securities: new Set<Security>(), transports: new Set<Transport>() };
+  const locations = new Map<string, number>();
   return {
-    protocols: protocolOrder.filter((p) => present.protocols.has(p)),
-    securities: securityOrder.filter((s) => present.securities.has(s)),
-    transports: transportOrder.filter((t) => present.transports.has(t)),
-    locations: [...locations.entries()].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0])).map(([location]) => location),
+    add(entry: ListEntry): void {
+      const kind = entry.kind;
+      if (kind !== null) {
+        present.protocols.add(kind.protocol);
+        present.securities.add(kind.security);
+        if (kind.transport !== undefined) present.transports.add(kind.transport);
+      }
+      const place = entry.place;
+      if (place !== undefined) locations.set(place, (locations.get(place) ?? 0) + 1);
+    },
+    values(): ChipValues {
+      return {
+        protocols: protocolOrder.filter((p) => present.protocols.has(p)),
+        securities: securityOrder.filter((s) => present.securities.has(s)),
+        transports: transportOrder.filter((t) => present.transports.has(t)),
+        locations: [...locations.entries()].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0])).map(([location]) => location),
+      };
+    },
   };
+}
+
+/** The chips of a list, plus any chosen value it does not hold (so that it can be turned off). */
+export function withChosen(values: ChipValues, chosen: Pick<ListFilter, ChipGroup>): ChipValues {
+  const add = <T extends string>(held: readonly T[], wanted: readonly T[], order?: readonly T[]) => {
+    const missing = wanted.filter((value) => !held.includes(value));
+    if (missing.length === 0) return held;
+    const all = [...held, ...missing];
+    return order ? order.filter((value) => all.includes(value)) : all;
+  };
+  return {
+    protocols: add(values.protocols, chosen.protocols, protocolOrder),
+    securities: add(values.securities, chosen.securities, securityOrder),
+    transports: add(values.transports, chosen.transports, transportOrder),
+    locations: add(values.locations, chosen.locations),
+  };
+}
+
+/** The chips the list holds, plus any chosen value it no longer holds, in one go. */
+export function chipValues(entries: readonly ListEntry[], chosen: Pick<ListFilter, ChipGroup>): ChipValues {
+  const gather = chipGatherer();
+  for (const entry of entries) gather.add(entry);
+  return withChosen(gather.values(), chosen);
 }
 
 /** The filter with one chip turned on or off. */
