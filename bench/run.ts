@@ -10,6 +10,7 @@ const benches: [string, () => Promise<BenchResult>][] = [
   ['qr', async () => (await import('./qr')).runQrBench()],
   ['kept-list', async () => (await import('./kept-list')).runKeptListBench()],
   ['base64', async () => (await import('./base64')).runBase64Bench()],
+  ['mirror-start', async () => (await import('./mirror-start')).runMirrorStartBench()],
 ];
 
 const only = process.argv.slice(2);

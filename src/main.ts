@@ -4,7 +4,7 @@ import { startShell } from '@/app/start-shell';
 import { openStorage } from '@/platform/settings-store';
 import { log } from '@/platform/log';
 import { registerServiceWorker } from '@/platform/service-worker';
-import { recallEarlyValidators, rememberEarlyValidators } from '@/platform/http/early-request';
+import { recallEarlyValidators, recallStartOrigin, rememberEarlyValidators, rememberStartOrigin } from '@/platform/http/early-request';
 import { afterNextFrame, whenIdle } from '@/platform/frames';
 
 /**
@@ -17,9 +17,13 @@ async function main(): Promise<void> {
   const catalogue = new ApiProvider(undefined, {
     // Writing the new list waits until the first screen is up and the browser has a moment.
     kept: appKeptCatalogue(firstScreen.then(() => new Promise<void>((resolve) => whenIdle(resolve, 1000, 0)))),
-    // The next start's early request (index.html) asks with the same validators as the app.
-    onValidators: (conditional) => rememberEarlyValidators(conditional),
+    // The next start's early request (index.html) asks the same address with the same validators as the app.
+    onValidators: (conditional, origin) => {
+      rememberEarlyValidators(conditional);
+      rememberStartOrigin(origin);
+    },
     startValidators: recallEarlyValidators(),
+    startOrigin: recallStartOrigin(),
   });
   catalogue.prefetch();
   // The browser build keeps its own files for offline starts (the phone apps have them on disk);

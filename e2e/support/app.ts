@@ -11,11 +11,20 @@ import { presetStore } from './store';
 export type Language = 'en' | 'fa';
 export const languages: readonly Language[] = ['en', 'fa'];
 
-/** The names a screen reader speaks for the app's buttons, in each language. */
+/**
+ * The names a screen reader speaks for the app's buttons, in each language. A card's buttons carry
+ * their server's number ("Copy server 101"; in Persian the number in a left-to-right isolate).
+ */
 export const buttonNames = {
-  en: { settings: 'Settings', retry: 'Retry', copy: 'Copy', qr: 'QR code', loading: 'Loading' },
-  fa: { settings: 'تنظیمات', retry: 'تلاش دوباره', copy: 'کپی', qr: 'کد QR', loading: 'در حال بارگذاری' },
-} as const satisfies Record<Language, Record<string, string>>;
+  en: { settings: 'Settings', retry: 'Retry', copy: /^Copy server -?\d+$/, qr: /^QR code of server -?\d+$/, loading: 'Loading' },
+  fa: {
+    settings: 'تنظیمات',
+    retry: 'تلاش دوباره',
+    copy: /^کپی سرور \u2066-?\d+\u2069$/,
+    qr: /^کد \u2066QR\u2069 سرور \u2066-?\d+\u2069$/,
+    loading: 'در حال بارگذاری',
+  },
+} as const satisfies Record<Language, Record<string, string | RegExp>>;
 
 export type Rgb = [number, number, number];
 

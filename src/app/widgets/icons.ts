@@ -1,4 +1,4 @@
-import { mdiBarcodeScan, mdiCheck, mdiContentCopy, mdiRefresh } from '@mdi/js';
+import { mdiArrowUp, mdiBarcodeScan, mdiCheck, mdiContentCopy, mdiRefresh } from '@mdi/js';
 import SettingOutlined from '@ant-design/icons-svg/es/asn/SettingOutlined';
 import type { AbstractNode } from '@ant-design/icons-svg/es/types';
 
@@ -33,4 +33,6 @@ export const glyphs = {
   refresh: material(mdiRefresh),
   /** Material "check": the chosen row of a list of choices. */
   check: material(mdiCheck),
+  /** Material "arrow up": back to the top of the list. */
+  arrowUp: material(mdiArrowUp),
 } satisfies Record<string, Glyph>;

@@ -9,7 +9,8 @@ import { createHttpTransport, type HttpResponse, type HttpTransport } from '../.
 import { readDecodedBody, readResponseBody, type ResponseBody } from './response-body';
 import { catalogueAddress, catalogueHeaders } from './catalogue-request';
 import type { KeptCatalogueCopy, KeptCatalogueStore, KeptReply } from '../kept-catalogue';
-import { AnsweredElsewhere, raceAddresses } from './address-race';
+import { AnsweredElsewhere, EveryAddressFailed, raceAddresses } from './address-race';
+import { CatalogueFormatError } from '../models/catalogue-format-error';
 
 /** How long the response head may take after the request goes out, in ms. */
 export const headTimeoutMs = 5000;
@@ -35,6 +36,28 @@ const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308])
 
 /** Why a request produced no body at all. */
 class NoResponse extends Error {}
+
+/** The catalogue answered, but with something that is not a server list document. */
+export class UnreadableReply extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnreadableReply';
+  }
+}
+
+/**
+ * Whether a failed load got an answer that could not be read (a reply that is not a JSON object,
+ * or a document that breaks the format), from any of the addresses asked, rather than no answer.
+ */
+export function isUnreadableReply(error: unknown): boolean {
+  if (error instanceof UnreadableReply || error instanceof CatalogueFormatError) return true;
+  return error instanceof EveryAddressFailed && error.causes.some(isUnreadableReply);
+}
+
+/** Whether a document has servers to show; an empty one never replaces a kept list on disk. */
+function hasServers(document: V2rayData): boolean {
+  return (document.servers?.length ?? 0) > 0;
+}
 
 interface Reply {
   status: number;
@@ -66,13 +89,18 @@ export interface ApiProviderOptions {
    * Told the conditional headers of the newest kept copy (empty when there is none) once it is read
    * at start and whenever another is kept, so the next start's early request can send the same.
    */
-  onValidators?: (conditional: Readonly<Record<string, string>>) => void;
+  onValidators?: (conditional: Readonly<Record<string, string>>, origin: string | undefined) => void;
   /**
    * The conditional headers that the last run told `onValidators` (what the next start's early
    * request sends), read at start. The first request asks with these when the kept copy has not been
    * read yet, instead of waiting for it: with a new reply the kept copy is then never needed.
    */
   startValidators?: Readonly<Record<string, string>>;
+  /**
+   * The address that gave the kept copy, as the last run told `onValidators` (the next start's early
+   * request asks it first): asked first until the kept copy itself has been read.
+   */
+  startOrigin?: string;
 }
 
 /** The headers that ask for `reply`'s document only if it changed: its ETag and Last-Modified, nothing else. */
@@ -118,7 +146,8 @@ export class ApiProvider implements Lifecycle {
   private readonly kept: KeptCatalogueStore | undefined;
   private readonly staggerMs: number;
   private readonly now: () => number;
-  private readonly onValidators: ((conditional: Readonly<Record<string, string>>) => void) | undefined;
+  private readonly onValidators: ApiProviderOptions['onValidators'];
+  private readonly startOrigin: string | undefined;
   private keptRead: Promise<KeptCatalogueCopy | undefined> | undefined;
   /** The copy on disk as far as this run knows: the one read at start, then each one saved. */
   private latestKept: KeptCatalogueCopy | undefined;
@@ -132,8 +161,9 @@ export class ApiProvider implements Lifecycle {
    */
   constructor(transport?: HttpTransport, options: ApiProviderOptions & Partial<CatalogueLimits> = {}) {
     this.transport = transport;
-    const { kept, staggerMs, now, onValidators, startValidators, ...limits } = options;
+    const { kept, staggerMs, now, onValidators, startValidators, startOrigin, ...limits } = options;
     this.onValidators = onValidators;
+    this.startOrigin = startOrigin;
     this.startValidators = startValidators;
     this.limits = { ...defaultLimits, ...limits };
     this.kept = kept;
@@ -253,11 +283,12 @@ export class ApiProvider implements Lifecycle {
       throw new Error('the catalogue client has not been started (onInit)');
     }
     // The start's first request does not wait for the kept copy: it asks with the validators that
-    // the last run noted (the early request of index.html sent the same), from the first address.
+    // the last run noted (the early request of index.html sent the same), from the address noted
+    // with them, the one that answered last.
     const hinted = this.startValidators;
     this.startValidators = undefined;
     const kept = hinted !== undefined && !this.keptSettled ? undefined : await this.readKept().then(() => this.latestKept);
-    const addresses = this.addressOrder(kept?.reply.origin);
+    const addresses = this.addressOrder(kept?.reply.origin ?? this.startOrigin);
     // Ask only for what changed: the fetch transports never use an HTTP cache of their own, so
     // nothing else sends these.
     const conditional = kept !== undefined || hinted === undefined ? conditionalHeaders(kept?.reply) : { ...hinted };
@@ -291,7 +322,7 @@ export class ApiProvider implements Lifecycle {
   private tellValidators(copy: KeptCatalogueCopy | undefined): void {
     if (this.kept === undefined || this.onValidators === undefined) return;
     try {
-      this.onValidators(conditionalHeaders(copy?.reply));
+      this.onValidators(conditionalHeaders(copy?.reply), copy?.reply.origin);
     } catch (error) {
       log.error('catalogue: the start hint could not be updated:', error);
     }
@@ -308,7 +339,8 @@ export class ApiProvider implements Lifecycle {
   }
 
   private keep(copy: KeptCatalogueCopy): void {
-    if (this.kept === undefined) return;
+    // The last list with servers stays kept: a start on a bad day shows that one rather than nothing.
+    if (this.kept === undefined || !hasServers(copy.document)) return;
     this.latestKept = copy;
     this.tellValidators(copy);
     // Nobody waits for the disk; a failed write is logged and the previous copy stays.
@@ -358,7 +390,7 @@ export class ApiProvider implements Lifecycle {
       throw new Error(`the catalogue answered with status ${reply.status} instead of a document`);
     }
     if (body.kind !== 'json' || !isJsonObject(body.value)) {
-      throw new Error(`the catalogue reply is not a JSON object: ${describeBody(body)}`);
+      throw new UnreadableReply(`the catalogue reply is not a JSON object: ${describeBody(body)}`);
     }
     const document = V2rayData.fromJson(body.value);
     const kept: KeptReply = { text: body.text, receivedAt: this.now(), origin: baseUrl };

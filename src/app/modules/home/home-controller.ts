@@ -15,6 +15,7 @@ import { log } from '@/platform/log';
 import { network as deviceNetwork, type NetworkPort } from '@/platform/network';
 import { foreground as appForeground, type ForegroundPort } from '@/platform/foreground';
 import { storePageUrl } from '@/app/link-settings';
+import { isUnreadableReply } from '@/app/data/providers/api-provider';
 
 export { storePageUrl };
 
@@ -22,7 +23,13 @@ export { storePageUrl };
 export type LoadStatus =
   | { readonly state: 'loading' }
   | { readonly state: 'success'; readonly value: V2rayData }
-  | { readonly state: 'error'; readonly message: string };
+  | { readonly state: 'error'; readonly message: string; readonly reason: FailureReason };
+
+/**
+ * Why a load failed, as the user is told: no catalogue address gave a reply (blocked, down, or the
+ * device offline), or one answered with something that is not a server list.
+ */
+export type FailureReason = 'unreachable' | 'unreadable';
 
 /** The list on screen: the one kept from an earlier run, or one loaded in this run. */
 export interface ShownList {
@@ -33,7 +40,7 @@ export interface ShownList {
   readonly fresh: boolean;
 }
 
-/** The waits between automatic retries while a kept list is on screen; the last one repeats. */
+/** The waits between automatic retries after a failed load; the last one repeats. */
 export const retryDelaysMs: readonly number[] = [5_000, 15_000, 60_000];
 
 /** Everything the controller reaches outside itself; tests hand in fakes. */
@@ -43,7 +50,8 @@ export interface HomeDependencies {
   clipboard: ClipboardPort;
   launcher: LauncherPort;
   confirm(confirmation: CopyConfirmation): void;
-  openQr(text: string): void;
+  /** Opens the QR dialog for `text`; `copy` is what its "Copy" does where it offers one. */
+  openQr(text: string, copy: () => void): void;
   links: Pick<AppConfig, 'telegramChannelLink' | 'storeHost' | 'tunnixStoreId' | 'glyphoraStoreId'>;
   /** The device's network state; a device that never goes offline unless given. */
   network?: NetworkPort;
@@ -104,6 +112,8 @@ export class HomeController implements Lifecycle {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   /** A retry came due (its wait ran out, or the network came back) while the app was not in front. */
   private retryDue = false;
+  /** Whether the load under way was started by the app or a pull, not by the retry button. */
+  private readonly quiet = shallowRef(false);
 
   constructor(deps: HomeDependencies = defaultDependencies()) {
     this.deps = deps;
@@ -152,18 +162,31 @@ export class HomeController implements Lifecycle {
   }
 
   /**
-   * A load asked for by the user over a list on screen (pull to refresh, the status bar's retry):
+   * Whether the load under way is an automatic retry or a pull: with nothing on screen the screen
+   * then keeps the retry button, saying that it is updating, instead of bringing the placeholder back.
+   */
+  get quietLoad(): boolean {
+    return this.status.value.state === 'loading' && this.quiet.value;
+  }
+
+  /**
+   * A load asked for by the user over what is on screen (pull to refresh, the status bar's retry):
    * joins the load under way if there is one, so that one gesture never makes two requests.
    */
   refresh(): void {
     if (this.status.value.state === 'loading') return;
-    this.getData();
+    this.load(true);
   }
 
   /** Starts a load and returns at once. */
   getData(): void {
+    this.load(false);
+  }
+
+  private load(quiet: boolean): void {
     const load = ++this.latestLoad;
     this.stopRetryTimer();
+    this.quiet.value = quiet;
     this.status.value = { state: 'loading' };
     // A document fetched while the app started is taken in the same turn, so that the screen is
     // next drawn with the list, not with the placeholder for one frame.
@@ -186,6 +209,8 @@ export class HomeController implements Lifecycle {
   private succeed(document: V2rayData): void {
     this.failuresInRow = 0;
     this.retryDue = false;
+    // An empty reply is shown as it is (the screen says there are no servers right now); the
+    // catalogue client keeps the last list that had servers for the next start.
     this.shown.value = { document, receivedAt: this.now(), fresh: true };
     this.status.value = { state: 'success', value: document };
   }
@@ -195,9 +220,12 @@ export class HomeController implements Lifecycle {
     // What is on screen stays, but it is no longer what the catalogue says now.
     if (shown?.fresh) this.shown.value = { ...shown, fresh: false };
     this.deviceOffline.value = !this.network.isOnline();
-    this.status.value = { state: 'error', message: error instanceof Error ? error.message : String(error) };
-    // With nothing on screen the retry button stays until the user taps it or the network comes back.
-    if (shown === undefined) return;
+    this.status.value = {
+      state: 'error',
+      message: error instanceof Error ? error.message : String(error),
+      reason: isUnreadableReply(error) ? 'unreadable' : 'unreachable',
+    };
+    // Retried by itself, with a list on screen or without: on a filtered network nothing else would.
     const wait = retryDelaysMs[Math.min(this.failuresInRow, retryDelaysMs.length - 1)] as number;
     this.failuresInRow++;
     this.retryTimer = setTimeout(() => {
@@ -214,7 +242,7 @@ export class HomeController implements Lifecycle {
       return;
     }
     this.retryDue = false;
-    this.getData();
+    this.load(true);
   }
 
   private stopRetryTimer(): void {
@@ -228,7 +256,13 @@ export class HomeController implements Lifecycle {
   }
 
   async copyServerToClipBoard(server: Server): Promise<void> {
-    await this.deps.clipboard.writeText(server.server ?? '');
+    try {
+      await this.deps.clipboard.writeText(server.server ?? '');
+    } catch (error) {
+      // Said where the confirmation would have been; the card stays as it was.
+      this.deps.confirm({ title: tr('copy_failed_title'), message: tr('copy_failed_desc') });
+      throw error;
+    }
     this.deps.confirm({ title: tr('copy_title'), message: tr('copy_desc') });
     const id = server.id;
     if (id === undefined || this.usedServers.includes(id)) return;
@@ -237,7 +271,12 @@ export class HomeController implements Lifecycle {
   }
 
   async generateServerToBarcode(server: Server): Promise<void> {
-    this.deps.openQr(server.server ?? '');
+    // The dialog offers a copy of the link where it cannot draw it: the card's own copy.
+    this.deps.openQr(server.server ?? '', () => {
+      this.copyServerToClipBoard(server).catch((error: unknown) =>
+        log.error(`Copying the share link of server ${server.id ?? -1} failed:`, error),
+      );
+    });
   }
 
   async launchUrlJoinTelegram(): Promise<void> {

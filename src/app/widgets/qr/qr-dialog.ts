@@ -9,12 +9,15 @@ export interface QrDialogState {
   readonly text: string;
   /** Counts the opens, so that opening again for the same text still starts afresh. */
   readonly openings: number;
+  /** Copies the link, as the card's Copy does; offered where the link cannot be drawn. */
+  readonly copy: (() => void) | undefined;
 }
 
 const state = shallowReactive<{ -readonly [K in keyof QrDialogState]: QrDialogState[K] }>({
   open: false,
   text: '',
   openings: 0,
+  copy: undefined,
 });
 
 /** The dialog's state, read-only; reading it while rendering follows it. */
@@ -22,10 +25,14 @@ export const qrDialogState: Readonly<QrDialogState> = shallowReadonly(state);
 
 let closeLayer: (() => void) | null = null;
 
-/** Opens the QR dialog for a share link (the empty text for a server without one). */
-export function openQrDialog(text: string): void {
+/**
+ * Opens the QR dialog for a share link (the empty text for a server without one); `copy` copies it
+ * as the card does, for the notice shown when the link cannot be drawn.
+ */
+export function openQrDialog(text: string, copy?: () => void): void {
   closeLayer ??= openLayers.open('qr-dialog');
   state.text = text;
+  state.copy = copy;
   state.open = true;
   state.openings++;
 }
