@@ -55,7 +55,7 @@ function mountList(controller: HomeController, fields: readonly ServerFields[]):
 const cards = (list: VueWrapper) => list.findAll('[data-testid="server-card"]');
 const dimmed = (list: VueWrapper) => cards(list).map((card) => card.find('[data-testid="card-dim"]').exists());
 const tap = (list: VueWrapper, index: number, label: string) =>
-  cards(list)[index]!.get(`button[aria-label="${label}"]`).trigger('click');
+  cards(list)[index]!.get(`button[aria-label^="${label}"]`).trigger('click');
 
 beforeEach(() => installTranslations(AppTranslation.translations, englishUS, englishUS));
 

@@ -76,7 +76,7 @@ describe('HomeController loading', () => {
     controller.onInit();
     catalogue.calls[0]?.reject(new Error('The reply is not a JSON object'));
     await settle();
-    expect(controller.loadStatus).toEqual({ state: 'error', message: 'The reply is not a JSON object' });
+    expect(controller.loadStatus).toEqual({ state: 'error', message: 'The reply is not a JSON object', reason: 'unreachable' });
     expect(() => controller.list).toThrow();
     controller.getData();
     const document = doc([{ id: 1 }]);
@@ -189,12 +189,16 @@ describe('HomeController used-server register', () => {
     expect(controller.isUsed(undefined)).toBe(false);
   });
 
-  it('stops at a refusing clipboard: no confirmation, nothing stored', async () => {
+  it.each([
+    ['English', englishUS, { title: 'Copy failed', message: 'The link could not be put on the clipboard. Try again.' }],
+    ['Persian', persianIR, { title: 'کپی نشد', message: 'لینک در کلیپ‌برد ذخیره نشد. دوباره امتحان کنید.' }],
+  ])('stops at a refusing clipboard: says so (%s), dims nothing, stores nothing', async (_name, locale, said) => {
+    installTranslations(AppTranslation.translations, locale, locale);
     const { controller, store, confirmations } = setup({
       clipboard: { writeText: () => Promise.reject(new Error('denied')) },
     });
     await expect(controller.copyServerToClipBoard({ id: 4, server: 'x' } as Server)).rejects.toThrow('denied');
-    expect(confirmations).toEqual([]);
+    expect(confirmations).toEqual([said]);
     expect(store.writes).toEqual([]);
     expect(controller.isUsed(4)).toBe(false);
   });
@@ -212,8 +216,20 @@ describe('HomeController links and QR', () => {
     const { controller, deps } = setup();
     await controller.generateServerToBarcode({ server: 'trojan://abc' } as Server);
     await controller.generateServerToBarcode({} as Server);
-    expect(deps.openQr).toHaveBeenNthCalledWith(1, 'trojan://abc');
-    expect(deps.openQr).toHaveBeenNthCalledWith(2, '');
+    expect(deps.openQr).toHaveBeenNthCalledWith(1, 'trojan://abc', expect.any(Function));
+    expect(deps.openQr).toHaveBeenNthCalledWith(2, '', expect.any(Function));
+  });
+
+  it("hands the dialog the card's own copy: clipboard, confirmation and register", async () => {
+    const { controller, deps, confirmations, store } = setup();
+    await controller.generateServerToBarcode({ id: 8, server: 'vless://long' } as Server);
+    const copy = vi.mocked(deps.openQr).mock.calls[0]?.[1];
+    copy?.();
+    await settle();
+    expect(deps.clipboard.writeText).toHaveBeenCalledWith('vless://long');
+    expect(confirmations).toHaveLength(1);
+    expect(controller.isUsed(8)).toBe(true);
+    expect(store.writes).toEqual([['used.servers', [8]]]);
   });
 
   it('hands the launcher the Telegram link and the store pages with id, hl and gl in that order', async () => {
