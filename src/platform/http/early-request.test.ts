@@ -134,8 +134,8 @@ describe('earlyRequestScript', () => {
     const mirror = 'https://mirror.example';
     const alternatives = { [first]: `${first}/show`, [mirror]: `${mirror}/show` };
 
-    function runWithMirrors(storage: Storage): ReturnType<typeof vi.fn> {
-      const fetch = vi.fn(() => Promise.resolve(new Response('{}')));
+    function runWithMirrors(storage: Storage) {
+      const fetch = vi.fn((_url: string, _init?: RequestInit) => Promise.resolve(new Response('{}')));
       const window: Holder = { fetch };
       const script = earlyRequestScript(`${first}/show`, headers, alternatives);
       new Function('window', 'fetch', 'AbortController', 'localStorage', script)(window, fetch, AbortController, storage);
