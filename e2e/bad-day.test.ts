@@ -252,8 +252,9 @@ test.describe('a long link in the QR dialog', () => {
         await expect.poll(() => dialog(page).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
         await expect(dialog(page)).toHaveClass(/qr-dialog--large/);
         const layout = await symbolLayout(page);
-        // 177 modules and 4 on each side of quiet zone, at whole pixels: 2 px each on either screen.
-        expect(layout.width).toBe(185 * 2);
+        // 177 modules and 4 on each side of quiet zone, at whole device pixels, across the screen's short side.
+        const ratio = await page.evaluate(() => devicePixelRatio);
+        expect(Math.round(layout.width * ratio)).toBe(185 * Math.floor((390 * ratio) / 185));
         expect(layout.right).toBeLessThanOrEqual(width);
         expect(layout.bottom).toBeLessThanOrEqual(height);
         await expect(dialog(page).getByRole('button', { name: 'Exit' })).toBeInViewport({ ratio: 1 });
@@ -279,8 +280,9 @@ test.describe('a long link in the QR dialog', () => {
     expect((await symbolLayout(page)).width).toBe(264);
     await symbol(page).tap();
     await expect(dialog(page)).toHaveClass(/qr-dialog--large/);
-    // 113 modules and the quiet zone: 3 px each in 390 px.
-    expect((await symbolLayout(page)).width).toBe(121 * 3);
+    // 113 modules and the quiet zone at whole device pixels, across the 390 px of the screen.
+    const ratio = await page.evaluate(() => devicePixelRatio);
+    expect(Math.round((await symbolLayout(page)).width * ratio)).toBe(121 * Math.floor((390 * ratio) / 121));
   });
 
   for (const language of languages) {
@@ -313,6 +315,10 @@ test.describe('moving about a long list', () => {
     await expect(back).toHaveCount(0);
     await list.evaluate((element) => element.scrollTo(0, 2000));
     await page.getByRole('heading', { name: 'Vornak VPN' }).tap();
+    await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(0);
+    // The iOS shell's status-bar tap does the same.
+    await list.evaluate((element) => element.scrollTo(0, 2000));
+    await page.evaluate(() => window.dispatchEvent(new Event('statusTap')));
     await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(0);
   });
 });

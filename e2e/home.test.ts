@@ -108,12 +108,13 @@ test.describe('home screen body', () => {
     await page.screenshot({ path: testInfo.outputPath('list.png') });
   });
 
-  test('a failed load shows only the retry button; retry brings the placeholder, then the list', async ({ page }, testInfo) => {
+  test('a failed load shows the retry button and, under it, what happened; retry brings the placeholder, then the list', async ({ page }, testInfo) => {
     await serveCatalogue(page, { status: 200, contentType: 'text/html', body: '<h1>down</h1>' });
     await page.goto('/');
     const retry = page.getByRole('button', { name: 'Retry' });
     await expect(retry).toBeVisible();
-    expect((await page.locator('main').innerText()).trim()).toBe('');
+    // A page that is not the list answered: it could not be read (a silent catalogue would not be "reached").
+    expect((await page.locator('main').innerText()).trim()).toBe("The server list couldn't be read");
     const box = await retry.boundingBox();
     expect(box).toMatchObject({ width: 34, height: 34 });
     await page.screenshot({ path: testInfo.outputPath('retry.png') });
@@ -136,12 +137,13 @@ test.describe('home screen body', () => {
     ['empty', '{"servers":[]}'],
     ['null', '{"servers":null}'],
   ]) {
-    test(`servers ${name} gives an empty body without any message`, async ({ page }) => {
+    test(`servers ${name} says that there are no servers right now, with Retry`, async ({ page }) => {
       await serveCatalogue(page, { body });
       await page.goto('/');
       await expect(page.getByRole('progressbar')).toHaveCount(0);
-      await expect(page.getByRole('button', { name: 'Retry' })).toHaveCount(0);
-      expect((await page.locator('main').innerText()).trim()).toBe('');
+      await expect(page.getByTestId('empty-state')).toContainText('No servers right now');
+      await expect(page.getByRole('button', { name: 'Retry' })).toHaveCount(1);
+      await expect(page.getByTestId('server-card')).toHaveCount(0);
     });
   }
 

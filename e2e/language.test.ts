@@ -214,7 +214,7 @@ test.describe('screen-reader names follow the language', () => {
     await openList(page, { catalogue: { generate: 2 }, store: { 'used.servers': [1] } });
     await openSheet(page, 'en');
     await tap(page, option(page, 'en', 'fa'));
-    await expect(cardOf(page, 1).getByRole('button', { name: 'کپی', exact: true })).toHaveAccessibleDescription('قبلاً کپی شده');
-    await expect(page.getByRole('button', { name: 'Copy', exact: true })).toHaveCount(0);
+    await expect(cardOf(page, 1).getByRole('button', { name: 'کپی سرور \u20661\u2069', exact: true })).toHaveAccessibleDescription('قبلاً کپی شده');
+    await expect(page.getByRole('button', { name: buttonNames.en.copy })).toHaveCount(0);
   });
 });
