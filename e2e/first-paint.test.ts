@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { catalogueOrigin, serveCatalogue } from './support/catalogue';
 import { hasKeptCatalogue, presetStore } from './support/store';
@@ -14,8 +13,6 @@ const languages = {
 } as const;
 
 const slate = 'rgb(96, 108, 136)';
-const shots = '/tmp/shots-start';
-mkdirSync(shots, { recursive: true });
 
 const isAppScript = (url: URL) => url.pathname.startsWith('/assets/') && url.pathname.endsWith('.js');
 
@@ -104,7 +101,7 @@ for (const language of ['en', 'fa'] as const) {
     const band = page.locator('.placeholder__rows');
     const first = await band.screenshot();
     await expect.poll(async () => (await band.screenshot()).equals(first)).toBe(false);
-    await page.screenshot({ path: `${shots}/first-paint-${language}.png` });
+    await page.screenshot({ path: test.info().outputPath(`first-paint-${language}.png`) });
   });
 
   test(`the app takes the first paint over where it stands: no shift, no other colour, the band goes on (${language})`, async ({ page }) => {
@@ -165,7 +162,7 @@ for (const language of ['en', 'fa'] as const) {
     const expected = ((after.now - origin) % 1500) / 1500;
     const apart = Math.abs(after.progress - expected);
     expect(Math.min(apart, 1 - apart)).toBeLessThan(0.05);
-    await page.screenshot({ path: `${shots}/taken-over-${language}.png` });
+    await page.screenshot({ path: test.info().outputPath(`taken-over-${language}.png`) });
 
     catalogue();
     await expect(page.getByTestId('server-card')).toHaveCount(3);
