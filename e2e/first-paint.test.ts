@@ -123,7 +123,9 @@ for (const language of ['en', 'fa'] as const) {
       }).observe({ type: 'layout-shift', buffered: true });
     });
     const scripts = await hold(page, isAppScript);
-    const catalogue = await hold(page, (url) => url.href === `${catalogueOrigin()}/show`);
+    // Held by the catalogue itself, which sends the head at once: the app's 5 s limit for the head
+    // never runs out however long this test takes to look.
+    const catalogue = await serveCatalogue(page, { generate: 3, held: true });
     const asked: string[] = [];
     page.on('request', (request) => {
       if (request.method() === 'GET' && request.url() === `${catalogueOrigin()}/show`) asked.push(request.url());
@@ -164,7 +166,7 @@ for (const language of ['en', 'fa'] as const) {
     expect(Math.min(apart, 1 - apart)).toBeLessThan(0.05);
     await page.screenshot({ path: test.info().outputPath(`taken-over-${language}.png`) });
 
-    catalogue();
+    await catalogue.release();
     await expect(page.getByTestId('server-card')).toHaveCount(3);
     // The app took that request over instead of sending its own.
     expect(asked).toHaveLength(1);

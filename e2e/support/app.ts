@@ -228,32 +228,14 @@ export interface Leg {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The moves of a gesture's legs: where the pointer is and when (ms after the gesture began), one per step. */
-function plannedMoves(start: Point, legs: readonly Leg[]): { x: number; y: number; at: number }[] {
-  const moves: { x: number; y: number; at: number }[] = [];
-  let at = 0;
-  let { x, y } = start;
-  for (const leg of legs) {
-    const dx = leg.dx ?? 0;
-    const steps = dx === 0 && leg.dy === 0 ? 0 : (leg.steps ?? Math.max(2, Math.round(leg.ms / 16)));
-    for (let i = 1; i <= steps; i++) {
-      x += dx / steps;
-      y += leg.dy / steps;
-      moves.push({ x, y, at: at + (leg.ms * i) / steps });
-    }
-    at += leg.ms;
-  }
-  // The finger lifts (the button is let go) right after the last leg, as a real one does.
-  moves.push({ x, y, at });
-  return moves;
-}
-
 /**
  * Sends a gesture's events through a DevTools session of its own. Each event carries its planned
  * time (`timestamp`, which becomes the DOM event's `timeStamp`), and the app reads the pointer's
  * speed from those times: a machine under load delivers the events late, but the gesture the app
- * sees keeps its pace. The pauses only keep the events from arriving far ahead of their times.
- * Each event is sent without waiting for the one before to be acknowledged.
+ * sees keeps its pace. The pauses keep the events from arriving far ahead of their times, and each
+ * is sent without waiting for the one before to be acknowledged. A rest (a leg that does not move)
+ * is held for real: it begins once the page has taken every event before it, so the page draws
+ * where the finger rests before the finger goes on or lifts.
  */
 async function sendGesture(
   page: Page,
@@ -262,14 +244,34 @@ async function sendGesture(
   send: (cdp: CDPSession, phase: 'down' | 'move' | 'up', point: Point, timestamp: number) => Promise<unknown>,
 ): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const moves = plannedMoves(start, legs);
   const began = Date.now();
   const stamp = (at: number) => (began + at) / 1000;
+  // Real time at the gesture's planned time 0; moved on by a rest that took longer than planned.
+  let base = began;
+  let at = 0;
+  let { x, y } = start;
   const sent: Promise<unknown>[] = [send(cdp, 'down', start, stamp(0))];
-  for (const [i, move] of moves.entries()) {
-    await pause(Math.max(0, began + move.at - Date.now()));
-    sent.push(send(cdp, i === moves.length - 1 ? 'up' : 'move', move, stamp(move.at)));
+  for (const leg of legs) {
+    const dx = leg.dx ?? 0;
+    if (dx === 0 && leg.dy === 0) {
+      await Promise.all(sent);
+      await pause(leg.ms);
+      at += leg.ms;
+      base = Math.max(base, Date.now() - at);
+      continue;
+    }
+    const steps = leg.steps ?? Math.max(2, Math.round(leg.ms / 16));
+    for (let i = 1; i <= steps; i++) {
+      const due = at + (leg.ms * i) / steps;
+      await pause(Math.max(0, base + due - Date.now()));
+      x += dx / steps;
+      y += leg.dy / steps;
+      sent.push(send(cdp, 'move', { x, y }, stamp(due)));
+    }
+    at += leg.ms;
   }
+  // The finger lifts (the button is let go) right after the last leg, as a real one does.
+  sent.push(send(cdp, 'up', { x, y }, stamp(at)));
   await Promise.all(sent);
   await cdp.detach();
 }
