@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { serveCatalogue } from './support/catalogue';
 import { hasKeptCatalogue, presetStore } from './support/store';
@@ -11,8 +12,19 @@ import { readWithJsqr, readWithZxing } from './support/qr-readers';
  * for a small QR code. Each against the real local catalogue, in both languages where words show.
  */
 
-const shots = '/tmp/shots-24';
-mkdirSync(shots, { recursive: true });
+/**
+ * A screenshot to look at, in the test's output folder; with `SHOTS_DIR` set, copied there as well,
+ * so that one folder holds every screen of a run.
+ */
+async function shoot(page: Page, name: string): Promise<void> {
+  const path = test.info().outputPath(`${name}.png`);
+  await page.screenshot({ path });
+  const folder = process.env.SHOTS_DIR;
+  if (folder) {
+    mkdirSync(folder, { recursive: true });
+    copyFileSync(path, join(folder, `${name}.png`));
+  }
+}
 
 const entries = (ids: number[]): Entry[] => ids.map((id) => ({ id, server: `vless://${id}@h.test:443`, location: `City ${id}`, created_at: '2026-12-20' }));
 const catalogue = (ids: number[]) => JSON.stringify({ servers: entries(ids) });
@@ -69,7 +81,7 @@ function catalogueRequests(page: Page): string[] {
 async function shootBothWays(page: Page, name: string, language: Language): Promise<void> {
   for (const { name: orientation, width, height } of orientations) {
     await page.setViewportSize({ width, height });
-    await page.screenshot({ path: `${shots}/${name}-${language}-${orientation}.png` });
+    await shoot(page, `${name}-${language}-${orientation}`);
   }
   await page.setViewportSize({ width: 390, height: 844 });
 }
@@ -258,7 +270,7 @@ test.describe('a long link in the QR dialog', () => {
         expect(layout.right).toBeLessThanOrEqual(width);
         expect(layout.bottom).toBeLessThanOrEqual(height);
         await expect(dialog(page).getByRole('button', { name: 'Exit' })).toBeInViewport({ ratio: 1 });
-        await page.screenshot({ path: `${shots}/qr-large-${language}-${name}.png` });
+        await shoot(page, `qr-large-${language}-${name}`);
         const png = await symbol(page).screenshot({ path: testInfo.outputPath('large.png') });
         expect((await readWithJsqr(page, png))?.data).toBe(link);
         expect((await readWithZxing(png))?.text).toBe(link);
