@@ -37,7 +37,11 @@ export type TranslationKey =
   | 'kept_offline'
   | 'kept_age'
   | 'kept_retry'
-  | 'loading_label';
+  | 'loading_label'
+  | 'version_unsupported'
+  | 'version_available'
+  | 'update_button'
+  | 'not_now_button';
 
 export const AppTranslation = {
   translations: {
@@ -77,6 +81,10 @@ export const AppTranslation = {
       kept_age: "Last updated {age}",
       kept_retry: "Retry",
       loading_label: "Loading",
+      version_unsupported: "This version is no longer supported. Update to keep getting servers.",
+      version_available: "A new version is available",
+      update_button: "Update",
+      not_now_button: "Not now",
     },
     fa: {
       app_name: "فیلترشکن ورناک",
@@ -114,6 +122,10 @@ export const AppTranslation = {
       kept_age: "آخرین به‌روزرسانی {age}",
       kept_retry: "تلاش دوباره",
       loading_label: "در حال بارگذاری",
+      version_unsupported: "این نسخه دیگر پشتیبانی نمی‌شود. برای اینکه همچنان سرور دریافت کنید، برنامه را به‌روزرسانی کنید.",
+      version_available: "نسخهٔ جدیدی از برنامه در دسترس است",
+      update_button: "به‌روزرسانی",
+      not_now_button: "بعداً",
     },
   } satisfies Record<'en' | 'fa', Record<TranslationKey, string>>,
 };
