@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import buildNumberFile from '../build-number.json' with { type: 'json' };
 import { serveCatalogue } from './support/catalogue';
@@ -33,6 +34,12 @@ const texts = {
 
 const notice = (page: Page) => page.getByTestId('version-notice');
 
+/** What axe finds wrong with the notice (contrast, names, roles). */
+async function axeFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).include('[data-testid="version-notice"]').analyze();
+  return violations.map((violation) => `${violation.id}: ${violation.help}`);
+}
+
 /** Screenshots of the screen as it stands, upright and on its side. */
 async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${shots}/${name}-390x844.png` });
@@ -57,6 +64,7 @@ test.describe('version notices on a phone', () => {
       const first = await cards(page).first().boundingBox();
       expect(top!.y + top!.height).toBeLessThanOrEqual(first!.y);
       await shoot(page, `unsupported-${language}`);
+      expect(await axeFindings(page)).toEqual([]);
 
       // The list still works under it.
       await tap(page, cardOf(page, 2).getByRole('button', { name: language === 'en' ? 'Copy' : 'کپی' }));
@@ -72,6 +80,7 @@ test.describe('version notices on a phone', () => {
       await openList(page, { catalogue: { body: newer(buildNumber + 1) }, language, phone: 'android' });
       await expect(notice(page)).toHaveText(`${t.available}${t.notNow}${t.update}`);
       await shoot(page, `new-version-${language}`);
+      expect(await axeFindings(page)).toEqual([]);
 
       await tap(page, notice(page).getByRole('button', { name: t.notNow }));
       await expect(notice(page)).toHaveCount(0);
