@@ -5,7 +5,6 @@ import { serveCatalogue } from './support/catalogue';
 import { hasKeptCatalogue, readStore } from './support/store';
 import { cardOf, cards, grantClipboard, keepOffline, languages, openList, readClipboard, tabOpenedBy, tap, type Entry, type Language } from './support/app';
 
-const shots = '/tmp/shots-27';
 const { buildNumber } = buildNumberFile;
 
 // The build's own settings, as the app has them.
@@ -42,10 +41,10 @@ async function axeFindings(page: Page): Promise<string[]> {
 
 /** Screenshots of the screen as it stands, upright and on its side. */
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `${shots}/${name}-390x844.png` });
+  await page.screenshot({ path: test.info().outputPath(`${name}-390x844.png`) });
   await page.setViewportSize({ width: 844, height: 390 });
   await expect(notice(page)).toBeInViewport();
-  await page.screenshot({ path: `${shots}/${name}-844x390.png` });
+  await page.screenshot({ path: test.info().outputPath(`${name}-844x390.png`) });
   await page.setViewportSize({ width: 390, height: 844 });
 }
 
