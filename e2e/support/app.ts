@@ -47,7 +47,8 @@ export type Phone = 'android' | 'ios';
  * phone: Capacitor reports the platform as native, and each plugin falls back to its web
  * implementation (Capacitor's own rule for a custom platform), since there is no native side.
  * The app then takes its phone paths: the native HTTP plugin, no service worker, the phone-only
- * screens. Lasts for the page's later loads too.
+ * screens. Lasts for the page's later loads too. A plugin without a web implementation (Keyboard)
+ * rejects its calls there.
  */
 export async function pretendPhone(page: Page, phone: Phone): Promise<void> {
   await page.addInitScript((name) => {
