@@ -102,6 +102,7 @@ test.describe('version notices on a phone', () => {
     await page.reload();
     await expect(page.getByTestId('kept-list-bar')).toBeVisible();
     await expect(notice(page)).toContainText(texts.en.unsupported);
+    await page.screenshot({ path: test.info().outputPath('unsupported-kept-list-390x844.png') });
 
     await reply.release();
     await expect(page.getByTestId('kept-list-bar')).toHaveCount(0);
