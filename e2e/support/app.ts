@@ -45,13 +45,35 @@ export interface Start {
   language?: Language;
   /** Where to start ("/" unless given). */
   path?: string;
+  /** The phone app the page pretends to run in (see `pretendPhone`); a browser unless given. */
+  phone?: Phone;
+}
+
+export type Phone = 'android' | 'ios';
+
+/**
+ * Makes the page believe, from its first script on, that it runs inside the Capacitor shell of this
+ * phone: Capacitor reports the platform as native, and each plugin falls back to its web
+ * implementation (Capacitor's own rule for a custom platform), since there is no native side.
+ * The app then takes its phone paths: the native HTTP plugin, no service worker, the phone-only
+ * screens. Lasts for the page's later loads too. A plugin without a web implementation (Keyboard)
+ * rejects its calls there.
+ */
+export async function pretendPhone(page: Page, phone: Phone): Promise<void> {
+  await page.addInitScript((name) => {
+    const target = window as unknown as { CapacitorCustomPlatform?: unknown; Capacitor?: unknown };
+    target.CapacitorCustomPlatform = { name };
+    // What the shell injects before the page's scripts, read by index.html's inline scripts.
+    target.Capacitor = { getPlatform: () => name, isNativePlatform: () => true };
+  }, phone);
 }
 
 /**
  * Starts the app with its own catalogue reply and store, and waits until the page reads in the
  * language's direction. Gives back the reply, to release it when it was registered `held`.
  */
-export async function openApp(page: Page, { catalogue, store = {}, language = 'en', path }: Start): Promise<ServedReply> {
+export async function openApp(page: Page, { catalogue, store = {}, language = 'en', path, phone }: Start): Promise<ServedReply> {
+  if (phone !== undefined) await pretendPhone(page, phone);
   const reply = Array.isArray(catalogue) ? { body: catalogueOf(catalogue) } : (catalogue as CatalogueReply);
   const served = await serveCatalogue(page, reply);
   const preset = language === 'fa' ? { ...store, locale: 'fa' } : store;

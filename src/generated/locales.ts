@@ -48,7 +48,11 @@ export type TranslationKey =
   | 'copy_failed_desc'
   | 'copy_server_button'
   | 'qr_server_button'
-  | 'back_to_top';
+  | 'back_to_top'
+  | 'version_unsupported'
+  | 'version_available'
+  | 'update_button'
+  | 'not_now_button';
 
 export const AppTranslation = {
   translations: {
@@ -97,6 +101,10 @@ export const AppTranslation = {
       copy_server_button: "Copy server {id}",
       qr_server_button: "QR code of server {id}",
       back_to_top: "Back to top",
+      version_unsupported: "This version is no longer supported. Update to keep getting servers.",
+      version_available: "A new version is available",
+      update_button: "Update",
+      not_now_button: "Not now",
     },
     fa: {
       app_name: "فیلترشکن ورناک",
@@ -144,6 +152,10 @@ export const AppTranslation = {
       copy_server_button: "کپی سرور \u2066{id}\u2069",
       qr_server_button: "کد \u2066QR\u2069 سرور \u2066{id}\u2069",
       back_to_top: "بازگشت به بالای فهرست",
+      version_unsupported: "این نسخه دیگر پشتیبانی نمی‌شود. برای اینکه همچنان سرور دریافت کنید، برنامه را به‌روزرسانی کنید.",
+      version_available: "نسخهٔ جدیدی از برنامه در دسترس است",
+      update_button: "به‌روزرسانی",
+      not_now_button: "بعداً",
     },
   } satisfies Record<'en' | 'fa', Record<TranslationKey, string>>,
 };

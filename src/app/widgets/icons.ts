@@ -1,4 +1,4 @@
-import { mdiArrowUp, mdiBarcodeScan, mdiCheck, mdiContentCopy, mdiRefresh } from '@mdi/js';
+import { mdiAlertCircleOutline, mdiArrowUp, mdiArrowUpCircleOutline, mdiBarcodeScan, mdiCheck, mdiContentCopy, mdiRefresh } from '@mdi/js';
 import SettingOutlined from '@ant-design/icons-svg/es/asn/SettingOutlined';
 import type { AbstractNode } from '@ant-design/icons-svg/es/types';
 
@@ -35,4 +35,8 @@ export const glyphs = {
   check: material(mdiCheck),
   /** Material "arrow up": back to the top of the list. */
   arrowUp: material(mdiArrowUp),
+  /** Material "alert circle outline": this version is no longer served. */
+  alert: material(mdiAlertCircleOutline),
+  /** Material "arrow up circle outline": a newer version is out. */
+  newVersion: material(mdiArrowUpCircleOutline),
 } satisfies Record<string, Glyph>;
