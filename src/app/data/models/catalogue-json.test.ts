@@ -201,25 +201,68 @@ describe('the source-text road', () => {
     '{"servers":[{"id":12345678901234567890},{"id":-1234567890123456}],"support_version":99999999999999999}',
   ];
 
+  // Node 20's engine gives source text to revivers only behind a flag, so ask a child Node.
+  const root = fileURLToPath(new URL('../../../..', import.meta.url));
+  const inSourceTextEngine = (script: string, argument: unknown): unknown =>
+    JSON.parse(
+      execFileSync(
+        process.execPath,
+        ['--harmony-json-parse-with-source', '--import', 'tsx', '--input-type=module', '-e', script],
+        // On standard input: a deep document is longer than one argument may be.
+        { cwd: root, encoding: 'utf8', input: JSON.stringify(argument) },
+      ),
+    );
+
   it('marks what the tokenizer marks, in an engine that gives source text', () => {
-    // Node 20's engine gives source text to revivers only behind a flag, so ask a child Node.
-    const root = fileURLToPath(new URL('../../../..', import.meta.url));
     const script = `
+      const { readFileSync } = await import('node:fs');
       const m = await import('./src/app/data/models/catalogue-json.ts');
       const tag = (v) => v instanceof m.NonIntegerNumber ? { nonInteger: v.source }
         : v instanceof m.OversizedInteger ? { oversized: v.source }
         : Array.isArray(v) ? v.map(tag)
         : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, tag(x)])) : v;
-      const texts = JSON.parse(process.argv[1]);
+      const texts = JSON.parse(readFileSync(0, 'utf8'));
       console.log(JSON.stringify({ supported: m.engineGivesSourceText(), values: texts.map((t) => tag(m.parseJsonExact(t))) }));
     `;
-    const output = execFileSync(
-      process.execPath,
-      ['--harmony-json-parse-with-source', '--import', 'tsx', '--input-type=module', '-e', script, JSON.stringify(texts)],
-      { cwd: root, encoding: 'utf8' },
-    );
-    const result = JSON.parse(output) as { supported: boolean; values: unknown[] };
+    const result = inSourceTextEngine(script, texts) as { supported: boolean; values: unknown[] };
     expect(result.supported).toBe(true);
     expect(result.values).toEqual(texts.map((text) => tagged(parseWithTokenizer(text))));
+  });
+
+  // Deeper than the engine's reviver can recurse: an escape or a fraction sends such a document
+  // down the exact road, where it must come out as the tokenizer gives it (and as Node 20 does).
+  const deep = (depth: number, inner: string) => `{"servers":[{"id":"5"}],"nested":${'['.repeat(depth)}${inner}${']'.repeat(depth)}}`;
+  it.each([
+    ['an escape', deep(100_000, '"\\u0041"')],
+    ['a fraction under an integer key', deep(100_000, '{"id": 1.5}')],
+    ['a syntax error', `${deep(100_000, '"\\u0041"')},`],
+  ])('gives a document nested 100,000 levels deep with %s the answer it gives elsewhere', (_name, text) => {
+    const script = `
+      const { readFileSync } = await import('node:fs');
+      const m = await import('./src/app/data/models/catalogue-json.ts');
+      const text = JSON.parse(readFileSync(0, 'utf8'));
+      let result;
+      try {
+        const value = m.parseCatalogueJson(text);
+        let inner = value.nested;
+        while (Array.isArray(inner)) inner = inner[0];
+        const tag = (v) => v instanceof m.NonIntegerNumber ? { nonInteger: v.source }
+          : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, tag(x)])) : v;
+        result = { servers: value.servers, inner: tag(inner) };
+      } catch (error) {
+        result = { error: error.name };
+      }
+      console.log(JSON.stringify(result));
+    `;
+    let expected: unknown;
+    try {
+      const value = parseCatalogueJson(text) as { servers: unknown; nested: unknown };
+      let inner = value.nested;
+      while (Array.isArray(inner)) inner = inner[0] as unknown;
+      expected = { servers: value.servers, inner: tagged(inner) };
+    } catch (error) {
+      expected = { error: (error as Error).name };
+    }
+    expect(inSourceTextEngine(script, text)).toEqual(expected);
   });
 });

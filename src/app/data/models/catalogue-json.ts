@@ -351,9 +351,20 @@ export function parseWithTokenizer(text: string): unknown {
   }
 }
 
-/** The exact road: the engine's parser with source text where it has it, else our tokenizer. */
+/**
+ * The exact road: the engine's parser with source text where it has it, else our tokenizer. The
+ * engine hands values to the reviver by recursion, which a document nested some thousands of
+ * levels deep runs out of stack for (a RangeError, after the text has parsed); such a document
+ * takes the tokenizer, which keeps its own stack, so it gets the same answer in every engine.
+ */
 export function parseJsonExact(text: string): unknown {
-  return engineGivesSourceText() ? parseWithSourceText(text) : parseWithTokenizer(text);
+  if (!engineGivesSourceText()) return parseWithTokenizer(text);
+  try {
+    return parseWithSourceText(text);
+  } catch (error) {
+    if (error instanceof RangeError) return parseWithTokenizer(text);
+    throw error;
+  }
 }
 
 /**
