@@ -441,7 +441,12 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
       'http://0x7f.1/show',
       'https://[::ffff:127.0.0.1]/show',
       'https://api.localhost/show',
-    ])('an https catalogue is never redirected to this device: %s', async (target) => {
+      'https://[::7f00:1]/show',
+      'https://[::ffff:0:7f00:1]/show',
+      'https://192.168.1.1/',
+      'https://169.254.169.254/latest/meta-data/',
+      'https://[fd00::1]/show',
+    ])('an https catalogue is never redirected to this device or the local network: %s', async (target) => {
       const transport = redirecting(target);
       await expect(provider('https://catalogue.example', transport).getData()).rejects.toThrow(/no body \(.*redirected to /);
       expect(transport.sent).toHaveLength(1);

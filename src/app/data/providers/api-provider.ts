@@ -423,7 +423,7 @@ export class ApiProvider implements Lifecycle {
           throw new NoResponse(`${url.href} redirected to ${next.href}, which is neither https nor http on a loopback host`);
         }
         if (!isAllowedRedirect(start, next)) {
-          throw new NoResponse(`${url.href} redirected to ${next.href}, which is on this device although the catalogue is not`);
+          throw new NoResponse(`${url.href} redirected to ${next.href}, which is on this device or the local network, where the catalogue is not`);
         }
         if (visited.has(addressKey(next))) throw new NoResponse(`redirect loop: ${next.href} was already requested`);
         visited.add(addressKey(next));
