@@ -125,7 +125,10 @@ describe('FetchTransport', () => {
       const local = await server({ handler: (req, res) => sendHostile(kind, req, res) });
       const peakBefore = peakRss();
       const started = Date.now();
-      await expect(transport.send(get(`${local.origin}/show`, 5000, { deadlineMs }))).rejects.toThrow(expected[kind]);
+      const failure = transport.send(get(`${local.origin}/show`, 5000, { deadlineMs }));
+      await expect(failure).rejects.toThrow(expected[kind]);
+      // Which limit it was, for the caller to name first.
+      await expect(failure).rejects.toMatchObject({ name: 'LimitExceeded', limit: /larger/.test(expected[kind].source) ? 'size' : 'deadline' });
       const elapsed = Date.now() - started;
       expect(elapsed).toBeLessThan(deadlineMs + 1500);
       // The request was given up: the server sees its connection close.

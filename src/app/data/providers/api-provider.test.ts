@@ -403,7 +403,10 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
       server.handler = (req, res) => sendHostile(kind, req, res);
       const started = Date.now();
       const failure = provider(server.origin, make(), { responseDeadlineMs: 1500 }).getData();
-      await expect(failure).rejects.toThrow(/^the catalogue reply is not a JSON object: there is no body \(.*the limit for (the whole response|a response body)/);
+      // The limit first, in the call's own figures; the transport's words after it.
+      await expect(failure).rejects.toThrow(
+        /^(no whole response within 1500 ms, the limit for one load, redirects included|a body larger than 16777216 bytes, the limit for a response body): the catalogue reply is not a JSON object: there is no body \(.*the limit for (the whole response|a response body)/,
+      );
       expect(Date.now() - started).toBeLessThan(3000);
       expect(error).toHaveBeenCalledWith(expect.stringMatching(/the limit for/));
     });
@@ -414,7 +417,9 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
         else sendHostile('stall after the head', req, res);
       };
       const started = Date.now();
-      await expect(provider(server.origin, make(), { responseDeadlineMs: 1200 }).getData()).rejects.toThrow(/the limit for the whole response/);
+      await expect(provider(server.origin, make(), { responseDeadlineMs: 1200 }).getData()).rejects.toThrow(
+        /^no whole response within 1200 ms, the limit for one load, redirects included: .*the limit for the whole response/,
+      );
       expect(Date.now() - started).toBeLessThan(2500);
     });
   });
@@ -491,7 +496,9 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
     it('fails after 5 s when the head comes after 6 s, and aborts the request', async () => {
       server.handler = (_req, res) => answer(res, { headers: { 'content-type': json }, body: '{}', delayMs: 6000 });
       const started = Date.now();
-      await expect(provider().getData()).rejects.toThrow(/there is no body \(request to .* failed: no response head .* within 5000 ms/);
+      await expect(provider().getData()).rejects.toThrow(
+        /^no response head within 5000 ms, the limit for the response head: the catalogue reply is not a JSON object: there is no body \(request to .* failed: no response head .* within 5000 ms/,
+      );
       const elapsed = Date.now() - started;
       expect(elapsed).toBeGreaterThanOrEqual(4950);
       expect(elapsed).toBeLessThan(5900);
