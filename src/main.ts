@@ -6,6 +6,7 @@ import { log } from '@/platform/log';
 import { registerServiceWorker } from '@/platform/service-worker';
 import { recallEarlyValidators, rememberEarlyValidators } from '@/platform/http/early-request';
 import { afterNextFrame, whenIdle } from '@/platform/frames';
+import { showStartFailure } from '@/app/start-failure';
 
 /**
  * Start-up: open the store, then run the shell with the list kept from the last run, or with the new
@@ -28,9 +29,11 @@ async function main(): Promise<void> {
   try {
     await openStorage();
   } catch (error) {
-    // Without the store nothing is shown, not even the first screen that index.html painted.
+    // Without a store the app cannot run: instead of the first screen that index.html painted, a
+    // sentence that says so, and the error.
     log.error('The settings store could not be opened:', error);
-    document.getElementById('app')?.replaceChildren();
+    const root = document.getElementById('app');
+    if (root !== null) showStartFailure(root, error, navigator.languages.length > 0 ? navigator.languages : [navigator.language]);
     return;
   }
   // The kept list is shown until the new one arrives; when the new one is here first, the start

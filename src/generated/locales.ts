@@ -37,7 +37,8 @@ export type TranslationKey =
   | 'kept_offline'
   | 'kept_age'
   | 'kept_retry'
-  | 'loading_label';
+  | 'loading_label'
+  | 'store_unavailable';
 
 export const AppTranslation = {
   translations: {
@@ -77,6 +78,7 @@ export const AppTranslation = {
       kept_age: "Last updated {age}",
       kept_retry: "Retry",
       loading_label: "Loading",
+      store_unavailable: "Vornak VPN could not open its storage on this device, so it cannot start.",
     },
     fa: {
       app_name: "فیلترشکن ورناک",
@@ -114,6 +116,7 @@ export const AppTranslation = {
       kept_age: "آخرین به‌روزرسانی {age}",
       kept_retry: "تلاش دوباره",
       loading_label: "در حال بارگذاری",
+      store_unavailable: "فیلترشکن ورناک نتوانست فضای ذخیره‌سازی خود را روی این دستگاه باز کند و اجرا نمی‌شود.",
     },
   } satisfies Record<'en' | 'fa', Record<TranslationKey, string>>,
 };

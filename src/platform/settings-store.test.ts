@@ -125,6 +125,47 @@ describe('SettingsStore', () => {
       expect(errors).toHaveBeenCalledTimes(errorLines);
     });
 
+    describe('a damaged main file next to each kind of backup', () => {
+      type FileState = (files: MemoryFiles, path: string) => void;
+      const mains: Record<string, FileState> = {
+        'content that cannot be read': (files, path) => files.damage(path),
+        'text that is not JSON': (files, path) => files.setText(path, '{"used.servers":[3'),
+        'nothing (a write cut short)': (files, path) => files.setText(path, ''),
+      };
+      const backups: Record<string, [FileState, JsonValue | undefined]> = {
+        'a good copy': [(files, path) => files.setText(path, '{"used.servers":[3]}'), [3]],
+        'no file': [() => undefined, undefined],
+        'nothing': [(files, path) => files.setText(path, ''), undefined],
+        'text that is not JSON': [(files, path) => files.setText(path, '{oops'), undefined],
+        'content that cannot be read': [(files, path) => files.damage(path), undefined],
+      };
+      const cases = Object.keys(mains).flatMap((main) => Object.keys(backups).map((backup) => ({ main, backup })));
+
+      it.each(cases)('main file holding $main, backup $backup: opens to the right map and rewrites both', async ({ main, backup }) => {
+        const files = memoryFiles();
+        mains[main]?.(files, MAIN);
+        const [presetBackup, expected] = backups[backup] ?? [() => undefined, undefined];
+        presetBackup(files, BACKUP);
+
+        const store = await stores.open(files);
+        expect(store.read('used.servers')).toEqual(expected);
+        await store.whenFlushed();
+        const text = expected === undefined ? '{}' : '{"used.servers":[3]}';
+        expect(files.text(MAIN)).toBe(text);
+        expect(files.text(BACKUP)).toBe(text);
+        expect((await createSettingsStores().open(files)).read('used.servers')).toEqual(expected);
+      });
+
+      it.each(Object.keys(backups))('a main file whose read fails (not its content), backup %s: the open fails and nothing is written', async (backup) => {
+        const files = memoryFiles();
+        files.setText(MAIN, '{"used.servers":[3]}');
+        files.failOpen(MAIN);
+        backups[backup]?.[0](files, BACKUP);
+        await expect(stores.open(files)).rejects.toThrow('Cannot open');
+        expect(files.writes).toEqual([]);
+      });
+    });
+
     it('restores an empty main file from a good backup instead of wiping both', async () => {
       // What a write cut short between truncating and writing the main file leaves behind.
       const files = memoryFiles();
@@ -296,7 +337,7 @@ describe('SettingsStore', () => {
       files.failNextWrite(MAIN);
 
       store.write('used.servers', [1]);
-      await store.whenFlushed();
+      await expect(store.whenFlushed()).rejects.toThrow('failed');
       await settle();
       expect(files.text(MAIN)).toBe('{}');
       expect(files.text(BACKUP)).toBe('{}');
@@ -306,6 +347,38 @@ describe('SettingsStore', () => {
       await store.whenFlushed();
       expect(files.text(MAIN)).toBe('{"used.servers":[1],"locale":"en"}');
       expect(files.text(BACKUP)).toBe('{"used.servers":[1],"locale":"en"}');
+    });
+
+    it('reports failed writes to whoever waits for them, until a write goes through', async () => {
+      const { files, store } = await openEmpty();
+      store.write('n', 1);
+      await store.whenFlushed();
+      files.failNextWrite(MAIN);
+      store.write('n', 2);
+      await expect(store.whenFlushed()).rejects.toThrow(`Writing "${MAIN}" failed`);
+      files.failNextWrite(MAIN);
+      store.write('n', 3);
+      await expect(store.whenFlushed()).rejects.toThrow(`Writing "${MAIN}" failed`);
+      // Memory holds 3, the files 1: a restart would find 1, so the waiter is not told all is written.
+      expect(store.read('n')).toBe(3);
+      expect((await createSettingsStores().open(files)).read('n')).toBe(1);
+      expect(errors).toHaveBeenCalledTimes(2);
+
+      store.write('n', 4);
+      await expect(store.whenFlushed()).resolves.toBeUndefined();
+      expect((await createSettingsStores().open(files)).read('n')).toBe(4);
+    });
+
+    it('reports a write left undone because the backup could not be made whole first', async () => {
+      const { files, store } = await openEmpty();
+      files.failNextWrite(BACKUP);
+      store.write('n', 1);
+      await store.whenFlushed();
+      // The backup is torn: the next flush must repair it before it touches the main file, and cannot.
+      files.failNextWrite(BACKUP);
+      store.write('n', 2);
+      await expect(store.whenFlushed()).rejects.toThrow(`Writing "${BACKUP}" failed`);
+      expect(files.text(MAIN)).toBe('{"n":1}');
     });
 
     it('writes what came during a failed flush without another write', async () => {
@@ -411,7 +484,8 @@ describe('SettingsStore under failed and interrupted writes', () => {
     void dead.then(() => (died = true));
     for (const value of steps) {
       store.write('used.servers', value);
-      await Promise.race([store.whenFlushed(), dead]);
+      // A failed write is reported; the run goes on as the app's does.
+      await Promise.race([store.whenFlushed().catch(() => undefined), dead]);
       if (died) break;
     }
     const restarted = await createSettingsStores().open(files);

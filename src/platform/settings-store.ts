@@ -1,4 +1,4 @@
-import { appFiles, type AppFiles } from './files';
+import { appFiles, DamagedFile, type AppFiles } from './files';
 import { log } from './log';
 
 /** Any value that JSON can hold. */
@@ -13,7 +13,11 @@ export interface SettingsAccess {
    * reaches the disk after the current piece of work. Throws a TypeError for a value JSON cannot hold.
    */
   write(key: string, value: JsonValue): void;
-  /** Resolves once every write made so far has been put to the disk, or has failed and been logged. Never rejects. */
+  /**
+   * Resolves once every write made so far has been put to the disk. Rejects, with the file system's
+   * error, when the last file write failed, so that the store's file no longer holds what a read
+   * gives (a later write that succeeds puts all of it there again); the failure is logged as well.
+   */
   whenFlushed(): Promise<void>;
 }
 
@@ -49,6 +53,8 @@ export class SettingsStore implements SettingsAccess {
   private mainText: string | undefined;
   /** Whether the backup is known to hold the same text as the main file, whole. */
   private backupWhole = false;
+  /** Why the map is not in the main file: the error of the file write that last failed. */
+  private unwritten: { error: unknown } | undefined;
 
   private constructor(
     private readonly files: AppFiles,
@@ -94,8 +100,9 @@ export class SettingsStore implements SettingsAccess {
       }
       const backup = this.backupDone;
       await backup;
-      if (this.flushing === undefined && backup === this.backupDone) return;
+      if (this.flushing === undefined && backup === this.backupDone) break;
     }
+    if (this.unwritten !== undefined) throw this.unwritten.error;
   }
 
   private async load(): Promise<void> {
@@ -105,7 +112,16 @@ export class SettingsStore implements SettingsAccess {
     this.backupPath = joinPath(directory, `${this.container}.bak`);
 
     // Read first: the file is there on every start but the first, when it is created.
-    let bytes = await this.files.readBytes(this.mainPath);
+    let bytes: Uint8Array | undefined;
+    try {
+      bytes = await this.files.readBytes(this.mainPath);
+    } catch (error) {
+      // A file that is there but cannot be read as bytes is damaged content, as one that is not JSON.
+      if (!(error instanceof DamagedFile)) throw error;
+      log.error(`Settings store: "${this.mainPath}" cannot be read (${error.message}); restoring it from "${this.backupPath}"`);
+      await this.recoverFromBackup();
+      return;
+    }
     if (bytes === undefined) {
       await this.files.ensureFile(this.mainPath);
       bytes = new Uint8Array();
@@ -135,6 +151,11 @@ export class SettingsStore implements SettingsAccess {
       return;
     }
     log.error(`Settings store: "${this.mainPath}" is not a JSON object; restoring it from "${this.backupPath}"`);
+    await this.recoverFromBackup();
+  }
+
+  /** Takes the backup's map (or an empty one) for a damaged main file, and writes both files anew without waiting. */
+  private async recoverFromBackup(): Promise<void> {
     this.values = (await this.readBackup()) ?? new Map();
     this.dirty = true;
     this.flushing ??= this.flushAll();
@@ -142,8 +163,15 @@ export class SettingsStore implements SettingsAccess {
 
   /** The backup's map; undefined when the backup is empty (created so when missing) or damaged. */
   private async readBackup(): Promise<Map<string, JsonValue> | undefined> {
-    await this.files.ensureFile(this.backupPath);
-    const bytes = (await this.files.readBytes(this.backupPath)) ?? new Uint8Array();
+    let bytes: Uint8Array;
+    try {
+      await this.files.ensureFile(this.backupPath);
+      bytes = (await this.files.readBytes(this.backupPath)) ?? new Uint8Array();
+    } catch (error) {
+      if (!(error instanceof DamagedFile)) throw error;
+      log.error(`Settings store: "${this.backupPath}" cannot be read either (${error.message}); starting with an empty store`);
+      return undefined;
+    }
     if (bytes.length === 0) return undefined;
     const stored = parseStore(bytes);
     if (stored === undefined) {
@@ -161,6 +189,7 @@ export class SettingsStore implements SettingsAccess {
         await this.backupDone;
         if (!this.backupWhole && this.mainText !== undefined && !(await this.repairBackup(this.mainText))) {
           // The main file is the only whole copy: leave it alone. The next write tries again.
+          this.unwritten = { error: this.backupError };
           return;
         }
         this.dirty = false;
@@ -171,17 +200,23 @@ export class SettingsStore implements SettingsAccess {
         } catch (error) {
           // Not retried here: the map stays as written, and the next write's flush writes all of it.
           log.error(`Settings store: writing "${this.mainPath}" failed:`, error);
+          this.unwritten = { error };
           continue;
         }
+        this.unwritten = undefined;
         this.mainText = text;
         this.backupDone = this.writeBackup(text);
       }
     } catch (error) {
       log.error('Settings store: flushing failed:', error);
+      this.unwritten = { error };
     } finally {
       this.flushing = undefined;
     }
   }
+
+  /** The error of the backup write that last failed. */
+  private backupError: unknown;
 
   private writeBackup(text: string): Promise<void> {
     this.backupWhole = false;
@@ -190,6 +225,7 @@ export class SettingsStore implements SettingsAccess {
         this.backupWhole = true;
       },
       (error: unknown) => {
+        this.backupError = error;
         log.error(`Settings store: writing "${this.backupPath}" failed:`, error);
       },
     );
