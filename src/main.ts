@@ -2,6 +2,8 @@ import { ApiProvider } from '@/app/data/providers/api-provider';
 import { appKeptCatalogue } from '@/app/data/kept-catalogue';
 import { startShell } from '@/app/start-shell';
 import { openStorage } from '@/platform/settings-store';
+import { windowSharing } from '@/platform/store-sharing';
+import { usedServersKey } from '@/app/modules/home/home-controller';
 import { log } from '@/platform/log';
 import { registerServiceWorker } from '@/platform/service-worker';
 import { recallEarlyValidators, rememberEarlyValidators } from '@/platform/http/early-request';
@@ -27,7 +29,8 @@ async function main(): Promise<void> {
   // the worker's code loads once the first screen is drawn.
   void registerServiceWorker(undefined, firstScreen);
   try {
-    await openStorage();
+    // The browser build's windows share the store's files: the copied servers merge as a union.
+    await openStorage(undefined, { growingLists: [usedServersKey], sharing: windowSharing() });
   } catch (error) {
     // Without a store the app cannot run: instead of the first screen that index.html painted, a
     // sentence that says so, and the error.
