@@ -80,7 +80,10 @@ test.describe('start-up', () => {
         expect(errors.some((line) => line.includes('The settings store could not be opened'))).toBe(true);
         // Nothing of the app's first screen is left under it.
         await expect(page.getByTestId('server-card')).toHaveCount(0);
-        await page.screenshot({ path: `/tmp/shots-25/store-unavailable-${locale}.png` });
+        await page.screenshot({ path: `/tmp/shots-25/store-unavailable-${locale}-390x844.png` });
+        await page.setViewportSize({ width: 844, height: 390 });
+        await expect(alert).toBeInViewport();
+        await page.screenshot({ path: `/tmp/shots-25/store-unavailable-${locale}-844x390.png` });
       });
     });
   }
@@ -111,6 +114,18 @@ test.describe('start-up', () => {
     // Not stored: the next start follows the store again.
     await page.reload();
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+  });
+});
+
+test.describe('a catalogue nested deeper than the engine recurses', () => {
+  // An escape and a fraction send the document down the exact parser, whose reviver Chromium runs
+  // by recursion: 100,000 levels of an unknown key must still give the list, as in Node.
+  test('100,000 levels under a key the app does not read: the list shows', async ({ page }) => {
+    const depth = 100_000;
+    const body = `{"servers":[{"id":1,"location":"Caf\\u00e9 1"},{"id":2}],"extra":${'['.repeat(depth)}{"id":1.5}${']'.repeat(depth)}}`;
+    await openApp(page, { catalogue: { body } });
+    await expect(slots(page)).toHaveCount(2);
+    await expect(page.getByText('Café 1')).toBeVisible();
   });
 });
 
