@@ -3,7 +3,7 @@ import { appKeptCatalogue } from '@/app/data/kept-catalogue';
 import { startShell } from '@/app/start-shell';
 import { openStorage } from '@/platform/settings-store';
 import { windowSharing } from '@/platform/store-sharing';
-import { usedServersKey } from '@/app/modules/home/home-controller';
+import { usedServersKey } from '@/app/storage-keys';
 import { log } from '@/platform/log';
 import { registerServiceWorker } from '@/platform/service-worker';
 import { recallEarlyValidators, rememberEarlyValidators } from '@/platform/http/early-request';

@@ -38,6 +38,10 @@ export type TranslationKey =
   | 'kept_age'
   | 'kept_retry'
   | 'loading_label'
+  | 'version_unsupported'
+  | 'version_available'
+  | 'update_button'
+  | 'not_now_button'
   | 'store_unavailable';
 
 export const AppTranslation = {
@@ -78,6 +82,10 @@ export const AppTranslation = {
       kept_age: "Last updated {age}",
       kept_retry: "Retry",
       loading_label: "Loading",
+      version_unsupported: "This version is no longer supported. Update to keep getting servers.",
+      version_available: "A new version is available",
+      update_button: "Update",
+      not_now_button: "Not now",
       store_unavailable: "Vornak VPN could not open its storage on this device, so it cannot start.",
     },
     fa: {
@@ -116,6 +124,10 @@ export const AppTranslation = {
       kept_age: "آخرین به‌روزرسانی {age}",
       kept_retry: "تلاش دوباره",
       loading_label: "در حال بارگذاری",
+      version_unsupported: "این نسخه دیگر پشتیبانی نمی‌شود. برای اینکه همچنان سرور دریافت کنید، برنامه را به‌روزرسانی کنید.",
+      version_available: "نسخهٔ جدیدی از برنامه در دسترس است",
+      update_button: "به‌روزرسانی",
+      not_now_button: "بعداً",
       store_unavailable: "فیلترشکن ورناک نتوانست فضای ذخیره‌سازی خود را روی این دستگاه باز کند و اجرا نمی‌شود.",
     },
   } satisfies Record<'en' | 'fa', Record<TranslationKey, string>>,

@@ -1,4 +1,4 @@
-import { mdiBarcodeScan, mdiCheck, mdiContentCopy, mdiRefresh } from '@mdi/js';
+import { mdiAlertCircleOutline, mdiArrowUpCircleOutline, mdiBarcodeScan, mdiCheck, mdiContentCopy, mdiRefresh } from '@mdi/js';
 import SettingOutlined from '@ant-design/icons-svg/es/asn/SettingOutlined';
 import type { AbstractNode } from '@ant-design/icons-svg/es/types';
 
@@ -33,4 +33,8 @@ export const glyphs = {
   refresh: material(mdiRefresh),
   /** Material "check": the chosen row of a list of choices. */
   check: material(mdiCheck),
+  /** Material "alert circle outline": this version is no longer served. */
+  alert: material(mdiAlertCircleOutline),
+  /** Material "arrow up circle outline": a newer version is out. */
+  newVersion: material(mdiArrowUpCircleOutline),
 } satisfies Record<string, Glyph>;

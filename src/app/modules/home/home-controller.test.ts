@@ -253,3 +253,103 @@ describe('HomeController links and QR', () => {
     expect(error).toHaveBeenCalled();
   });
 });
+
+describe('HomeController version notices', () => {
+  const phone = (releasePageLink = '') =>
+    ({ buildNumber: 5, updatesItself: false, storeHost: 'store.example', appStoreId: 'app.vornak', releasePageLink }) as const;
+  const versions = (last_version?: number, support_version?: number): V2rayData =>
+    ({ servers: [{ id: 1 }], last_version, support_version }) as V2rayData;
+
+  it('follows the kept list, then the fresh one that replaces it', async () => {
+    const catalogue = pendingCatalogue();
+    const { controller } = setup({
+      apiProvider: { ...catalogue, keptList: () => ({ document: versions(7, 6), receivedAt: 0 }) },
+      updates: phone(),
+    });
+    expect(controller.versionNotice).toBeUndefined();
+    controller.onInit();
+    expect(controller.versionNotice).toBe('unsupported');
+
+    catalogue.calls[0]?.resolve(versions(6, 5));
+    await settle();
+    expect(controller.versionNotice).toBe('update');
+  });
+
+  it('keeps the kept list’s notice when the fresh load fails', async () => {
+    const catalogue = pendingCatalogue();
+    const { controller } = setup({
+      apiProvider: { ...catalogue, keptList: () => ({ document: versions(6), receivedAt: 0 }) },
+      updates: phone(),
+    });
+    controller.onInit();
+    catalogue.calls[0]?.reject(new Error('down'));
+    await settle();
+    expect(controller.versionNotice).toBe('update');
+  });
+
+  it('puts the new-version notice off for that version, stored, until a newer one is named', async () => {
+    const first = setup({ updates: phone() });
+    first.controller.onInit();
+    first.catalogue.calls[0]?.resolve(versions(6, 5));
+    await settle();
+    first.controller.dismissUpdate();
+    expect(first.controller.versionNotice).toBeUndefined();
+    expect(first.store.writes).toEqual([['update.dismissed', 6]]);
+
+    // The next start, with what the store kept.
+    const next = setup({ updates: phone() }, Object.fromEntries(first.store.values));
+    next.controller.onInit();
+    next.catalogue.calls[0]?.resolve(versions(6, 5));
+    await settle();
+    expect(next.controller.versionNotice).toBeUndefined();
+    next.controller.getData();
+    next.catalogue.calls[1]?.resolve(versions(7, 5));
+    await settle();
+    expect(next.controller.versionNotice).toBe('update');
+  });
+
+  it('never puts off the unsupported-version notice', async () => {
+    const { controller, catalogue, store } = setup({ updates: phone() });
+    controller.onInit();
+    catalogue.calls[0]?.resolve(versions(7, 6));
+    await settle();
+    controller.dismissUpdate();
+    expect(controller.versionNotice).toBe('unsupported');
+    expect(store.writes).toEqual([]);
+  });
+
+  it.each<[string, JsonValue]>([
+    ['a text', '6'],
+    ['a fraction', 6.5],
+    ['a list', [6]],
+  ])('ignores a stored put-off version that is %s', async (_case, stored) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { controller, catalogue } = setup({ updates: phone() }, { 'update.dismissed': stored });
+    controller.onInit();
+    catalogue.calls[0]?.resolve(versions(6));
+    await settle();
+    expect(controller.versionNotice).toBe('update');
+    vi.restoreAllMocks();
+  });
+
+  it('shows nothing without the build’s update settings, or for a document without version numbers', async () => {
+    const bare = setup();
+    bare.controller.onInit();
+    bare.catalogue.calls[0]?.resolve(versions(7, 6));
+    const plain = setup({ updates: phone() });
+    plain.controller.onInit();
+    plain.catalogue.calls[0]?.resolve(versions());
+    await settle();
+    expect(bare.controller.versionNotice).toBeUndefined();
+    expect(plain.controller.versionNotice).toBeUndefined();
+  });
+
+  it.each([
+    ['the app’s own store page', '', 'https://store.example/store/apps/details?id=app.vornak&hl=en&gl=US'],
+    ['the release page, when the build names one', 'https://example.org/vornak/releases', 'https://example.org/vornak/releases'],
+  ])('opens %s for Update', async (_case, releasePageLink, expected) => {
+    const { controller, deps } = setup({ updates: phone(releasePageLink) });
+    await controller.openUpdatePage();
+    expect(vi.mocked(deps.launcher.openExternal).mock.calls).toEqual([[expected]]);
+  });
+});

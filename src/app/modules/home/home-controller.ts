@@ -1,4 +1,4 @@
-import { reactive, shallowRef } from 'vue';
+import { reactive, shallowRef, type ShallowRef } from 'vue';
 import { ApiProvider } from '@/app/data/providers/api-provider';
 import type { V2rayData } from '@/app/data/models/v2ray-model';
 import type { Server } from '@/app/data/models/server-model';
@@ -15,6 +15,9 @@ import { log } from '@/platform/log';
 import { network as deviceNetwork, type NetworkPort } from '@/platform/network';
 import { foreground as appForeground, type ForegroundPort } from '@/platform/foreground';
 import { storePageUrl } from '@/app/link-settings';
+import { currentPlatform } from '@/platform/device';
+import { dismissedUpdateKey } from '@/app/storage-keys';
+import { versionNotice, type VersionNotice } from './version-notice';
 
 export { storePageUrl };
 
@@ -36,6 +39,12 @@ export interface ShownList {
 /** The waits between automatic retries while a kept list is on screen; the last one repeats. */
 export const retryDelaysMs: readonly number[] = [5_000, 15_000, 60_000];
 
+/** What the version notices need: this build and where it updates from. */
+export interface UpdateSettings extends Pick<AppConfig, 'buildNumber' | 'storeHost' | 'appStoreId' | 'releasePageLink'> {
+  /** Whether the build updates itself (the browser build): it then shows no version notice. */
+  updatesItself: boolean;
+}
+
 /** Everything the controller reaches outside itself; tests hand in fakes. */
 export interface HomeDependencies {
   apiProvider: Pick<ApiProvider, 'getData' | 'takePrefetched'> & Partial<Pick<ApiProvider, 'keptList'>>;
@@ -56,6 +65,8 @@ export interface HomeDependencies {
   foreground?: ForegroundPort;
   /** The clock that stamps a loaded list. */
   now?: () => number;
+  /** This build and where it updates from; without them no version notice shows. */
+  updates?: UpdateSettings;
 }
 
 const alwaysOnline: NetworkPort = { isOnline: () => true, onChange: () => () => undefined };
@@ -75,6 +86,8 @@ function defaultDependencies(): HomeDependencies {
     network: deviceNetwork,
     foreground: appForeground,
     now: Date.now,
+    // The browser build's files update themselves through its service worker.
+    updates: { ...config, updatesItself: currentPlatform() === 'web' },
   };
 }
 
@@ -85,6 +98,15 @@ function readUsedServers(store: HomeDependencies['store']): number[] {
   if (Array.isArray(stored) && stored.every((id) => Number.isSafeInteger(id))) return [...(stored as number[])];
   log.error(`Ignoring the stored "${usedServersKey}": expected a list of integers, found ${JSON.stringify(stored)}`);
   return [];
+}
+
+/** The stored `last_version` the user put off, or undefined when there is none (or it is not an integer). */
+function readDismissedUpdate(store: HomeDependencies['store']): number | undefined {
+  const stored = store.read(dismissedUpdateKey);
+  if (stored === undefined || stored === null) return undefined;
+  if (Number.isSafeInteger(stored)) return stored as number;
+  log.error(`Ignoring the stored "${dismissedUpdateKey}": expected an integer, found ${JSON.stringify(stored)}`);
+  return undefined;
 }
 
 /**
@@ -100,6 +122,7 @@ export class HomeController implements Lifecycle {
   private readonly status = shallowRef<LoadStatus>({ state: 'loading' });
   private readonly shown = shallowRef<ShownList | undefined>(undefined);
   private readonly deviceOffline = shallowRef(false);
+  private readonly dismissedUpdate: ShallowRef<number | undefined>;
   private readonly network: NetworkPort;
   private readonly foreground: ForegroundPort;
   private readonly now: () => number;
@@ -122,6 +145,7 @@ export class HomeController implements Lifecycle {
     this.network = deps.network ?? alwaysOnline;
     this.foreground = deps.foreground ?? alwaysInFront;
     this.now = deps.now ?? Date.now;
+    this.dismissedUpdate = shallowRef(readDismissedUpdate(deps.store));
   }
 
   onInit(): void {
@@ -147,6 +171,38 @@ export class HomeController implements Lifecycle {
   /** The list on screen, if any; reading it while rendering makes the view follow it. */
   get shownList(): ShownList | undefined {
     return this.shown.value;
+  }
+
+  /**
+   * The notice the version numbers of the list on screen call for (the kept list's as well as a
+   * fresh one's), or undefined; reading it while rendering makes the view follow it.
+   */
+  get versionNotice(): VersionNotice | undefined {
+    const updates = this.deps.updates;
+    const document = this.shown.value?.document;
+    if (updates === undefined || document === undefined) return undefined;
+    return versionNotice({
+      buildNumber: updates.buildNumber,
+      updatesItself: updates.updatesItself,
+      lastVersion: document.last_version,
+      supportVersion: document.support_version,
+      dismissedVersion: this.dismissedUpdate.value,
+    });
+  }
+
+  /** "Not now" on the new-version notice: it stays away until the catalogue names a newer version. */
+  dismissUpdate(): void {
+    const version = this.shown.value?.document.last_version;
+    if (version === undefined || this.versionNotice !== 'update') return;
+    this.dismissedUpdate.value = version;
+    this.deps.store.write(dismissedUpdateKey, version);
+  }
+
+  /** "Update": opens the release page when the build names one, else the app's own store page. */
+  async openUpdatePage(): Promise<void> {
+    const updates = this.deps.updates;
+    if (updates === undefined) return;
+    this.launch(updates.releasePageLink || storePageUrl(updates.storeHost, updates.appStoreId));
   }
 
   /** Whether the device reports that it has no network connection. */
