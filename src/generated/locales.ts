@@ -52,7 +52,8 @@ export type TranslationKey =
   | 'version_unsupported'
   | 'version_available'
   | 'update_button'
-  | 'not_now_button';
+  | 'not_now_button'
+  | 'store_unavailable';
 
 export const AppTranslation = {
   translations: {
@@ -105,6 +106,7 @@ export const AppTranslation = {
       version_available: "A new version is available",
       update_button: "Update",
       not_now_button: "Not now",
+      store_unavailable: "Vornak VPN could not open its storage on this device, so it cannot start.",
     },
     fa: {
       app_name: "فیلترشکن ورناک",
@@ -156,6 +158,7 @@ export const AppTranslation = {
       version_available: "نسخهٔ جدیدی از برنامه در دسترس است",
       update_button: "به‌روزرسانی",
       not_now_button: "بعداً",
+      store_unavailable: "فیلترشکن ورناک نتوانست فضای ذخیره‌سازی خود را روی این دستگاه باز کند و اجرا نمی‌شود.",
     },
   } satisfies Record<'en' | 'fa', Record<TranslationKey, string>>,
 };

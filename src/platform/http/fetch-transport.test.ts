@@ -138,7 +138,10 @@ describe('FetchTransport', () => {
     it.each(hostileBodies)('%s: fails by its limit, stops reading, and memory stays bounded', async (kind) => {
       const local = await server({ handler: (req, res) => sendHostile(kind, req, res) });
       const peakBefore = peakRss();
-      await expect(transport.send(get(`${local.origin}/show`, 5000, { deadlineMs }))).rejects.toThrow(expected[kind]);
+      const failure = transport.send(get(`${local.origin}/show`, 5000, { deadlineMs }));
+      await expect(failure).rejects.toThrow(expected[kind]);
+      // Which limit it was, for the caller to name first.
+      await expect(failure).rejects.toMatchObject({ name: 'LimitExceeded', limit: /larger/.test(expected[kind].source) ? 'size' : 'deadline' });
       // The request was given up: the server sees its connection close.
       await local.requests[0]?.closed;
       expect(peakRss() - peakBefore).toBeLessThan(memoryBound);

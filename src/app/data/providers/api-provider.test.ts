@@ -407,7 +407,10 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
     it.each(kinds)('%s: an ordinary load failure that names the limit', async (kind) => {
       server.handler = (req, res) => sendHostile(kind, req, res);
       const failure = provider(server.origin, make(), { responseDeadlineMs: 1500 }).getData();
-      await expect(failure).rejects.toThrow(/^the catalogue reply is not a JSON object: there is no body \(.*the limit for (the whole response|a response body)/);
+      // The limit first, in the call's own figures; the transport's words after it.
+      await expect(failure).rejects.toThrow(
+        /^(no whole response within 1500 ms, the limit for one load, redirects included|a body larger than 16777216 bytes, the limit for a response body): the catalogue reply is not a JSON object: there is no body \(.*the limit for (the whole response|a response body)/,
+      );
       expect(error).toHaveBeenCalledWith(expect.stringMatching(/the limit for/));
     });
 
@@ -427,7 +430,9 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
       await vi.advanceTimersByTimeAsync(499);
       expect(settled()).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
-      await expect(failure).rejects.toThrow(/the limit for the whole response/);
+      await expect(failure).rejects.toThrow(
+        /^no whole response within 1200 ms, the limit for one load, redirects included: .*the limit for the whole response/,
+      );
     });
   });
 
@@ -453,7 +458,12 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
       'http://0x7f.1/show',
       'https://[::ffff:127.0.0.1]/show',
       'https://api.localhost/show',
-    ])('an https catalogue is never redirected to this device: %s', async (target) => {
+      'https://[::7f00:1]/show',
+      'https://[::ffff:0:7f00:1]/show',
+      'https://192.168.1.1/',
+      'https://169.254.169.254/latest/meta-data/',
+      'https://[fd00::1]/show',
+    ])('an https catalogue is never redirected to this device or the local network: %s', async (target) => {
       const transport = redirecting(target);
       await expect(provider('https://catalogue.example', transport).getData()).rejects.toThrow(/no body \(.*redirected to /);
       expect(transport.sent).toHaveLength(1);
@@ -508,7 +518,9 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
       await vi.advanceTimersByTimeAsync(4999);
       expect(settled()).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
-      await expect(failure).rejects.toThrow(/there is no body \(request to .* failed: no response head .* within 5000 ms/);
+      await expect(failure).rejects.toThrow(
+        /^no response head within 5000 ms, the limit for the response head: the catalogue reply is not a JSON object: there is no body \(request to .* failed: no response head .* within 5000 ms/,
+      );
       // The server sees the connection go before it has answered.
       await server.requests[0]?.closed;
       expect(response?.headersSent).toBe(false);

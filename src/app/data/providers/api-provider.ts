@@ -5,7 +5,7 @@ import { V2rayData } from '../models/v2ray-model';
 import { reasonOf } from '../../../platform/errors';
 import { log } from '../../../platform/log';
 import type { Lifecycle } from '../../../platform/registry';
-import { createHttpTransport, type HttpResponse, type HttpTransport } from '../../../platform/http';
+import { createHttpTransport, LimitExceeded, type HttpResponse, type HttpTransport, type RequestLimit } from '../../../platform/http';
 import { readDecodedBody, readResponseBody, type ResponseBody } from './response-body';
 import { catalogueAddress, catalogueHeaders } from './catalogue-request';
 import type { KeptCatalogueCopy, KeptCatalogueStore, KeptReply } from '../kept-catalogue';
@@ -34,8 +34,15 @@ const defaultLimits: CatalogueLimits = { headTimeoutMs, responseDeadlineMs, maxB
 
 const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
-/** Why a request produced no body at all. */
-class NoResponse extends Error {}
+/** Why a request produced no body at all; `limit` is the limit that ended it, if one did. */
+class NoResponse extends Error {
+  readonly limit: RequestLimit | undefined;
+
+  constructor(message: string, limit?: RequestLimit) {
+    super(message);
+    this.limit = limit;
+  }
+}
 
 /** The catalogue answered, but with something that is not a server list document. */
 export class UnreadableReply extends Error {
@@ -369,12 +376,12 @@ export class ApiProvider implements Lifecycle {
     }
 
     let reply: Reply | undefined;
-    let reason = '';
+    let noResponse: NoResponse | undefined;
     try {
       reply = await this.request(transport, url, conditional, attempt);
     } catch (error) {
       if (!(error instanceof NoResponse)) throw error;
-      reason = error.message;
+      noResponse = error;
     }
     // Another address answered first: what this one gave no longer matters, not even to the log.
     if (attempt?.signal.aborted) throw new AnsweredElsewhere();
@@ -384,7 +391,11 @@ export class ApiProvider implements Lifecycle {
     if (body.kind === 'none') log.info('catalogue response: no body');
     else log.info('catalogue response:', body.kind === 'json' ? body.value : body.text);
 
-    if (reply === undefined) throw new Error(`the catalogue reply is not a JSON object: there is no body (${reason})`);
+    if (reply === undefined) {
+      // A limit of the request is said first: it is why there is nothing to read.
+      const limit = noResponse?.limit === undefined ? '' : `${this.limitName(noResponse.limit)}: `;
+      throw new Error(`${limit}the catalogue reply is not a JSON object: there is no body (${noResponse?.message ?? ''})`);
+    }
     if (reply.status === 304 && conditional !== undefined) return { kind: 'unchanged', origin: baseUrl };
     if (reply.status < 200 || reply.status > 299) {
       throw new Error(`the catalogue answered with status ${reply.status} instead of a document`);
@@ -401,6 +412,18 @@ export class ApiProvider implements Lifecycle {
     return { kind: 'document', document, reply: kept };
   }
 
+  /** A limit of one call, named in its own figures. */
+  private limitName(limit: RequestLimit): string {
+    switch (limit) {
+      case 'head':
+        return `no response head within ${this.limits.headTimeoutMs} ms, the limit for the response head`;
+      case 'deadline':
+        return `no whole response within ${this.limits.responseDeadlineMs} ms, the limit for one load, redirects included`;
+      case 'size':
+        return `a body larger than ${this.limits.maxBodyBytes} bytes, the limit for a response body`;
+    }
+  }
+
   /** Sends the GET, following redirects; rejects with `NoResponse` when no body came of it. */
   private async request(
     transport: HttpTransport,
@@ -415,7 +438,9 @@ export class ApiProvider implements Lifecycle {
     for (let redirects = 0; ; redirects++) {
       // The deadline covers the whole call: each hop gets what is left of it.
       const deadlineMs = redirects === 0 ? limits.responseDeadlineMs : limits.responseDeadlineMs - (Date.now() - started);
-      if (deadlineMs <= 0) throw new NoResponse(`the redirects took longer than ${limits.responseDeadlineMs} ms, the limit for the whole response`);
+      if (deadlineMs <= 0) {
+        throw new NoResponse(`the redirects took longer than ${limits.responseDeadlineMs} ms, the limit for the whole response`, 'deadline');
+      }
       let response: HttpResponse;
       try {
         response = await transport.send({
@@ -428,7 +453,7 @@ export class ApiProvider implements Lifecycle {
           ...attempt,
         });
       } catch (error) {
-        throw new NoResponse(reasonOf(error));
+        throw new NoResponse(reasonOf(error), error instanceof LimitExceeded ? error.limit : undefined);
       }
       // A browser's fetch follows redirects unseen: judge where it ended up by the same rule.
       if (response.redirected || (response.url !== '' && response.url !== url.href)) {
@@ -455,7 +480,7 @@ export class ApiProvider implements Lifecycle {
           throw new NoResponse(`${url.href} redirected to ${next.href}, which is neither https nor http on a loopback host`);
         }
         if (!isAllowedRedirect(start, next)) {
-          throw new NoResponse(`${url.href} redirected to ${next.href}, which is on this device although the catalogue is not`);
+          throw new NoResponse(`${url.href} redirected to ${next.href}, which is on this device or the local network, where the catalogue is not`);
         }
         if (visited.has(addressKey(next))) throw new NoResponse(`redirect loop: ${next.href} was already requested`);
         visited.add(addressKey(next));

@@ -203,6 +203,19 @@ describe('HomeController used-server register', () => {
     expect(controller.isUsed(4)).toBe(false);
   });
 
+  it('takes in the servers another window copied: they dim here, and this window\'s next write keeps them', async () => {
+    let tell: (value: JsonValue | undefined) => void = () => undefined;
+    const store = { ...memoryStore({ 'used.servers': [12] }), watch: (_key: string, listener: typeof tell) => ((tell = listener), () => undefined) };
+    const { controller } = setup({ store });
+    let dimmed = false;
+    watchEffect(() => (dimmed = controller.isUsed(1001)));
+    tell([12, 1001, 1003, 'not an id']);
+    await nextTick();
+    expect(dimmed).toBe(true);
+    await controller.copyServerToClipBoard({ id: 1002, server: 'x' } as Server);
+    expect(store.values.get('used.servers')).toEqual([12, 1001, 1003, 1002]);
+  });
+
   it('confirms in the current language', async () => {
     installTranslations(AppTranslation.translations, persianIR, persianIR);
     const { controller, confirmations } = setup();

@@ -55,7 +55,12 @@ export interface UpdateSettings extends Pick<AppConfig, 'buildNumber' | 'storeHo
 /** Everything the controller reaches outside itself; tests hand in fakes. */
 export interface HomeDependencies {
   apiProvider: Pick<ApiProvider, 'getData' | 'takePrefetched'> & Partial<Pick<ApiProvider, 'keptList'>>;
-  store: { read(key: string): JsonValue | undefined; write(key: string, value: JsonValue): void };
+  store: {
+    read(key: string): JsonValue | undefined;
+    write(key: string, value: JsonValue): void;
+    /** Told of the key's new value when another window of the app changed it. */
+    watch?(key: string, listener: (value: JsonValue | undefined) => void): () => void;
+  };
   clipboard: ClipboardPort;
   launcher: LauncherPort;
   confirm(confirmation: CopyConfirmation): void;
@@ -142,6 +147,11 @@ export class HomeController implements Lifecycle {
     this.deps = deps;
     this.apiProvider = deps.apiProvider;
     this.usedServers = reactive(readUsedServers(deps.store));
+    // Servers copied in another window of the app dim here too, and stay in this window's next write.
+    deps.store.watch?.(usedServersKey, (value) => {
+      if (!Array.isArray(value)) return;
+      for (const id of value) if (Number.isSafeInteger(id) && !this.usedServers.includes(id as number)) this.usedServers.push(id as number);
+    });
     this.network = deps.network ?? alwaysOnline;
     this.foreground = deps.foreground ?? alwaysInFront;
     this.now = deps.now ?? Date.now;
