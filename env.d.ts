@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_STORE_HOST?: string;
   readonly VITE_TUNNIX_STORE_ID?: string;
   readonly VITE_GLYPHORA_STORE_ID?: string;
+  readonly VITE_RELEASE_PAGE_LINK?: string;
 }
 
 interface ImportMeta {

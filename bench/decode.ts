@@ -6,6 +6,8 @@
  *   against `JSON.parse` alone is printed for reading: decoding the bytes and building the model
  *   cost what they cost in every engine (about 1.5 × parse in Node, 2.2 × in Chromium), so only
  *   the scan, the part this app adds, has a bound.
+ * - a reply whose one `id` is 16 million digits (as a string, and as a JSON integer) fails within
+ *   50 ms, from its text to the out-of-range failure: the digits are never parsed as a number.
  *
  * Run: `npx tsx bench/decode.ts` (exits non-zero when a bound is missed).
  */
@@ -13,7 +15,7 @@ import { performance } from 'node:perf_hooks';
 import { runWhenMain, type BenchResult } from './support/script';
 import { generatedCatalogue } from '../dev/catalogue-server';
 import { V2rayData } from '../src/app/data/models/v2ray-model';
-import { integerKeysArePlain } from '../src/app/data/models/catalogue-json';
+import { integerKeysArePlain, parseCatalogueJson } from '../src/app/data/models/catalogue-json';
 import { decodeText, readResponseBody } from '../src/app/data/providers/response-body';
 
 const serverCount = 10_000;
@@ -21,6 +23,29 @@ const warmUpRounds = 15;
 const rounds = 41;
 const fromJsonBound = 1.3;
 const checkBound = 1.25;
+const longIdDigits = 16_000_000;
+const longIdBoundMs = 50;
+const longIdRounds = 7;
+
+/** The median time in ms from a document's text to its failure, with the failure's message checked. */
+async function timeToFailure(text: string): Promise<number> {
+  const times: number[] = [];
+  for (let round = 0; round < longIdRounds; round++) {
+    const started = performance.now();
+    let message = '';
+    try {
+      V2rayData.fromJson(parseCatalogueJson(text));
+    } catch (error) {
+      message = error instanceof Error ? error.message : String(error);
+    }
+    times.push(performance.now() - started);
+    if (!/^servers\[0\]\.id: .* lies outside ±9007199254740991/.test(message)) {
+      throw new Error(`the long id did not fail as out of range: ${message.slice(0, 200)}`);
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return median(times);
+}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -78,10 +103,15 @@ export async function runDecodeBench(): Promise<BenchResult> {
     scan: () => integerKeysArePlain(decoded),
   });
 
+  const digits = '7'.repeat(longIdDigits);
+  const longString = await timeToFailure(`{"servers":[{"id":"${digits}"}]}`);
+  const longNumber = await timeToFailure(`{"servers":[{"id":${digits}}]}`);
+
   const fromJsonRatio = (first.fromJson ?? NaN) / (first.parse ?? NaN);
   const checkRatio = (second.road ?? NaN) / (second.unchecked ?? NaN);
   const roadRatio = (third.road ?? NaN) / (third.parse ?? NaN);
-  const ok = fromJsonRatio <= fromJsonBound && checkRatio <= checkBound;
+  const longIdOk = longString <= longIdBoundMs && longNumber <= longIdBoundMs;
+  const ok = fromJsonRatio <= fromJsonBound && checkRatio <= checkBound && longIdOk;
   const ms = (value: number | undefined) => `${(value ?? NaN).toFixed(2)} ms`;
   const verdict = (value: number, bound: number) => (value <= bound ? 'met' : 'MISSED');
   const lines = [
@@ -89,6 +119,7 @@ export async function runDecodeBench(): Promise<BenchResult> {
     `decode: fromJson+parse / parse = ${fromJsonRatio.toFixed(2)} (bound ${fromJsonBound}: ${verdict(fromJsonRatio, fromJsonBound)})`,
     `decode: bytes→V2rayData road / the same road without the integer-key scan = ${checkRatio.toFixed(2)} (bound ${checkBound}: ${verdict(checkRatio, checkBound)}; ${ms(second.road)} against ${ms(second.unchecked)})`,
     `decode: for reference, the road / parse = ${roadRatio.toFixed(2)}; of which UTF-8 decoding (TextDecoder) ${ms(parts.decode)}, integer-key scan ${ms(parts.scan)}`,
+    `decode: an id of ${longIdDigits / 1e6} million digits fails in ${ms(longString)} as a string, ${ms(longNumber)} as a JSON integer, text to failure, median of ${longIdRounds} (bound ${longIdBoundMs} ms: ${longIdOk ? 'met' : 'MISSED'})`,
   ];
   return { ok, lines };
 }

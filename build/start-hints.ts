@@ -6,18 +6,19 @@ import { earlyRequestScript } from '../src/platform/http/early-request.ts';
  * Vite plugin: the entry page asks for what the first screen needs before the app's scripts could,
  * and paints without waiting for what it does not need.
  * - The first catalogue request starts from an inline script in the head (the fetch transport
- *   takes it over), with a `preconnect` to the catalogue's first address ahead of it.
+ *   takes it over), with a `preconnect` to the catalogue's address ahead of it; with several
+ *   addresses it asks the one that answered last (the origin hint), and no `preconnect` goes out.
  * - The app's stylesheets move from the head to the end of the body. The first screen's rules are
  *   inline (build/first-paint.ts), so the first paint need not wait for them; the entry script
  *   still does (a script waits for the stylesheets before it), so the app never runs unstyled.
  */
 
 /** Where the entry page's hints go: the request first, right after the charset and the policy. */
-export function withEarlyRequest(html: string, origin: string, script: string): string {
+export function withEarlyRequest(html: string, origin: string | undefined, script: string): string {
   const charset = /<meta\s+charset=[^>]*>/i.exec(html);
   if (!charset) throw new Error('index.html has no <meta charset>');
-  const preconnect = `<link rel="preconnect" href="${origin}" crossorigin />`;
-  return html.replace(charset[0], `${charset[0]}\n    ${preconnect}\n    <script>${script}</script>`);
+  const preconnect = origin === undefined ? '' : `\n    <link rel="preconnect" href="${origin}" crossorigin />`;
+  return html.replace(charset[0], `${charset[0]}${preconnect}\n    <script>${script}</script>`);
 }
 
 /** Moves the stylesheet links of the head to the end of the body, in their order. */
@@ -42,11 +43,15 @@ export function startHintsPlugin(catalogueAddresses: () => readonly string[]): P
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        const [first] = catalogueAddresses();
+        const addresses = catalogueAddresses();
+        const [first] = addresses;
         const styled = withStylesAfterContent(html);
         if (first === undefined) return styled;
-        const script = earlyRequestScript(catalogueAddress(first), catalogueHeaders);
-        return withEarlyRequest(styled, new URL(first).origin, script);
+        // With mirrors the script asks the one that answered last; a preconnect to the first would
+        // open a connection to an address that may be the silent one.
+        const alternatives = addresses.length > 1 ? Object.fromEntries(addresses.map((each) => [each, catalogueAddress(each)])) : {};
+        const script = earlyRequestScript(catalogueAddress(first), catalogueHeaders, alternatives);
+        return withEarlyRequest(styled, addresses.length > 1 ? undefined : new URL(first).origin, script);
       },
     },
   };

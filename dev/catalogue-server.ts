@@ -12,7 +12,9 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
  * - `POST /t/replies/<key>` registers a reply (a `CatalogueReply` as JSON) that tests then fetch at
  *   `GET /t/<key>/show`, so each test gets its own document, status or media type from a real server.
  * - A reply registered with `held` waits, however long, until `POST /t/<key>/release`: a test makes
- *   the catalogue slow for exactly as long as it needs, with no clock involved.
+ *   the catalogue slow for exactly as long as it needs, with no clock involved. Its head goes out at
+ *   once and only its body waits, so that a test held up by a busy machine never runs into the
+ *   app's 5 s limit for the head: the request stays under way until the release.
  * - Every answer carries the CORS headers a browser needs for the app's request (its content-type
  *   header makes the browser send a preflight first, which is answered here too).
  * - Bodies are compressed as the request's Accept-Encoding allows (brotli, else gzip), as a
@@ -139,7 +141,8 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
-function send(req: IncomingMessage, res: ServerResponse, reply: CatalogueReply): void {
+/** Answers with the reply; with `bodyAfter`, the head goes out now and the body once that resolves. */
+function send(req: IncomingMessage, res: ServerResponse, reply: CatalogueReply, bodyAfter?: Promise<void>): void {
   if (reply.hangUp) {
     req.socket.destroy();
     return;
@@ -160,7 +163,12 @@ function send(req: IncomingMessage, res: ServerResponse, reply: CatalogueReply):
   if (coding !== 'identity') headers['content-encoding'] = coding;
   headers['content-length'] = String(body.length);
   res.writeHead(reply.status ?? 200, headers);
-  res.end(body);
+  if (!bodyAfter) {
+    res.end(body);
+    return;
+  }
+  res.flushHeaders();
+  void bodyAfter.then(() => !res.destroyed && res.end(body));
 }
 
 /** A registered reply, and the requests that wait for it while it is held. */
@@ -181,11 +189,17 @@ function answerWhenReleased(req: IncomingMessage, res: ServerResponse, entry: Re
     }
     return;
   }
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
   const answer = () => {
     entry.waiting.delete(answer);
-    if (!res.destroyed) send(req, res, entry.reply);
+    release();
   };
   entry.waiting.add(answer);
+  // A hang-up or a 304 has no body to hold back: it all waits.
+  const notModified = entry.reply.etag !== undefined && req.headers['if-none-match'] === entry.reply.etag;
+  if (entry.reply.hangUp || notModified) void released.then(() => !res.destroyed && send(req, res, entry.reply));
+  else send(req, res, entry.reply, released);
   // A page that gave up (or closed) no longer waits.
   res.on('close', () => entry.waiting.delete(answer));
 }

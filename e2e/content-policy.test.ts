@@ -88,6 +88,8 @@ const languageNames = { en: 'English', fa: 'فارسی' } as const;
 const dirOf = (language: 'en' | 'fa') => (language === 'fa' ? 'rtl' : 'ltr');
 
 test('every screen works under the policy without a single violation', async ({ page, context, baseURL }) => {
+  // Every screen, twice: more than the usual time on a busy machine.
+  test.setTimeout(90_000);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
   const violations = await recordViolations(page);
   const launched = await keepOffline(context);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { animationsDone, box, buttonNames, grantClipboard, holdClock, openApp, readClipboard, settled, tap, touchDrag, type Language } from './support/app';
+import { animationsDone, box, buttonNames, grantClipboard, holdClock, openApp, readClipboard, tap, touchDrag, type HeldClock, type Language } from './support/app';
 
 const texts: Record<Language, { title: string; message: string }> = {
   en: { title: 'Copy', message: 'Server Copied to clipboard' },
@@ -9,31 +9,25 @@ const texts: Record<Language, { title: string; message: string }> = {
 const bar = (page: Page) => page.locator('[role="status"] .copy-confirmation__bar');
 const copyButtons = (page: Page, language: Language = 'en') => page.getByRole('button', { name: buttonNames[language].copy, exact: true });
 
-async function open(page: Page, language: Language = 'en'): Promise<void> {
+/**
+ * Opens the app with its clock held (the bar's life runs on the app's timers, so it waits for the
+ * test however slow the machine is; its slides run on real time).
+ */
+async function open(page: Page, language: Language = 'en'): Promise<HeldClock> {
+  const clock = await holdClock(page);
   await openApp(page, { catalogue: { generate: 12 }, language });
   await expect(copyButtons(page, language).first()).toBeVisible();
+  await clock.stop();
+  return clock;
 }
 
-/**
- * Starts a record, in the page, of when the bar appears and disappears (performance.now(), ms), so
- * that the measure does not depend on how fast the test polls.
- */
-async function watchBar(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { barTimes: { shown?: number; gone?: number } };
-    w.barTimes = {};
-    const check = () => {
-      const present = document.querySelector('.copy-confirmation__bar') !== null;
-      if (present && w.barTimes.shown === undefined) w.barTimes.shown = performance.now();
-      if (!present && w.barTimes.shown !== undefined && w.barTimes.gone === undefined) w.barTimes.gone = performance.now();
-    };
-    new MutationObserver(check).observe(document.documentElement, { subtree: true, childList: true });
-    check();
-  });
+/** Copies from the first card and waits until the bar rests in place: its slide in done, the app's clock held. */
+async function copyAndRest(page: Page, clock: HeldClock, language: Language = 'en'): Promise<void> {
+  await tap(page, copyButtons(page, language).first());
+  await expect(bar(page)).toBeVisible();
+  await clock.runFor(1000);
+  await animationsDone(page);
 }
-
-const barTimes = (page: Page) =>
-  page.evaluate(() => (window as unknown as { barTimes: { shown?: number; gone?: number } }).barTimes);
 
 /** What a tap at a point of the page lands on: the element and whether it is inside the confirmation. */
 async function recordTaps(page: Page): Promise<void> {
@@ -58,29 +52,32 @@ test.describe('copy confirmation', () => {
     await grantClipboard(context, baseURL);
   });
 
-  test('slides in, rests and slides out: about 4 s on screen in all', async ({ page }) => {
-    await open(page);
-    await watchBar(page);
+  test('slides in, rests and slides out: 4 s on screen in all', async ({ page, context }) => {
+    const clock = await open(page);
+    // The slides play at a twentieth of their speed while the test looks at the one coming in.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.05 });
 
     await tap(page, copyButtons(page).first());
     await expect(bar(page)).toBeAttached();
     // While it enters it is still on its way up.
     const early = await box(bar(page));
-    await expect.poll(async () => (await barTimes(page)).gone, { timeout: 8000 }).toBeDefined();
-
-    const { shown, gone } = await barTimes(page);
-    const onScreen = (gone ?? 0) - (shown ?? 0);
-    expect(onScreen).toBeGreaterThan(3500);
-    expect(onScreen).toBeLessThan(5000);
     expect(early.y + early.height).toBeGreaterThan(844 - 20);
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await cdp.detach();
+
+    // On the app's clock: still there, sliding out, at 3.9 s; gone at 4.1 s.
+    await clock.runFor(3900);
+    await expect(bar(page)).toBeAttached();
+    await clock.runFor(200);
+    await expect(bar(page)).toHaveCount(0);
   });
 
   for (const language of ['en', 'fa'] as const) {
     test(`sits 20 px in from the edges with its texts at the reading start (${language})`, async ({ page }, testInfo) => {
-      await open(page, language);
-      await tap(page, copyButtons(page, language).first());
-      await expect(bar(page)).toBeVisible();
-      await settled(bar(page));
+      const clock = await open(page, language);
+      await copyAndRest(page, clock, language);
       await page.screenshot({ path: testInfo.outputPath(`copy-confirmation-${language}.png`) });
 
       const b = await box(bar(page));
@@ -127,21 +124,21 @@ test.describe('copy confirmation', () => {
   }
 
   test('a downward swipe while it rests carries it off, and it is removed soon after', async ({ page }, testInfo) => {
-    await open(page);
-    await tap(page, copyButtons(page).first());
-    await expect(bar(page)).toBeVisible();
-    await settled(bar(page));
-    await watchBar(page);
+    const clock = await open(page);
+    await copyAndRest(page, clock);
 
     const b = await box(bar(page));
     const start = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
     await touchDrag(page, start, { x: start.x, y: start.y + 90 }, { steps: 8, durationMs: 160 });
-    const released = await page.evaluate(() => performance.now());
     await page.screenshot({ path: testInfo.outputPath('copy-confirmation-swiped.png') });
-    await expect.poll(async () => (await barTimes(page)).gone, { timeout: 1500 }).toBeDefined();
-    // Carried off and removed within a few hundred ms, with no 1-s leaving slide first.
-    const { gone } = await barTimes(page);
-    expect((gone ?? 0) - released).toBeLessThan(800);
+    // Carried below the screen's edge…
+    await animationsDone(page);
+    expect((await box(bar(page))).y).toBeGreaterThanOrEqual(844);
+    // …and removed 400 ms on the app's clock after the release, with no 1-s leaving slide first.
+    await clock.runFor(350);
+    await expect(bar(page)).toBeAttached();
+    await clock.runFor(100);
+    await expect(bar(page)).toHaveCount(0);
   });
 
   for (const [name, dy, durationMs] of [
@@ -149,26 +146,22 @@ test.describe('copy confirmation', () => {
     ['a short, slow drag down', 10, 300],
   ] as const) {
     test(`${name} leaves it where it is`, async ({ page }) => {
-      await open(page);
-      await tap(page, copyButtons(page).first());
-      await expect(bar(page)).toBeVisible();
-      await settled(bar(page));
+      const clock = await open(page);
+      await copyAndRest(page, clock);
       const rest = await box(bar(page));
       const start = { x: rest.x + rest.width / 2, y: rest.y + rest.height / 2 };
 
       await touchDrag(page, start, { x: start.x, y: start.y + dy }, { steps: 6, durationMs });
-      // Past the snap back, and still before the leaving slide.
-      await settled(bar(page));
+      // Past the snap back (real time); the leaving slide waits for the held clock.
+      await animationsDone(page);
 
       expect((await box(bar(page))).y).toBeCloseTo(rest.y, 0);
     });
   }
 
   test('a tap on the bar does nothing, and a tap beside it reaches the page underneath', async ({ page }) => {
-    await open(page);
-    await tap(page, copyButtons(page).first());
-    await expect(bar(page)).toBeVisible();
-    await settled(bar(page));
+    const clock = await open(page);
+    await copyAndRest(page, clock);
     await recordTaps(page);
     const b = await box(bar(page));
 
@@ -191,11 +184,8 @@ test.describe('copy confirmation', () => {
     await expect.poll(clipboard).not.toBe(first);
   });
 
-  // On a held clock: the confirmation stays until the test has looked, however slow the machine.
   test('stays above the settings sheet, where a tap on it does not reach the sheet', async ({ page }, testInfo) => {
-    const clock = await holdClock(page);
-    await open(page);
-    await clock.stop();
+    const clock = await open(page);
     await tap(page, copyButtons(page).first());
     await clock.until(() => bar(page).isVisible());
     await page.getByRole('button', { name: 'Settings' }).tap();
@@ -220,22 +210,21 @@ test.describe('copy confirmation', () => {
     await expect(sheet).toBeVisible();
 
     // Once the sheet is closed, the next confirmation shows over the home screen as before.
-    await clock.resume();
     await page.goBack();
-    await expect(page.locator('dialog:modal')).toHaveCount(0);
-    await expect(bar(page)).toHaveCount(0, { timeout: 6000 });
+    await clock.until(async () => (await page.locator('dialog:modal').count()) === 0);
+    await clock.runFor(4000);
+    await expect(bar(page)).toHaveCount(0);
     await tap(page, copyButtons(page).nth(1));
     await expect(bar(page)).toBeVisible();
-    await settled(bar(page));
+    await clock.runFor(1000);
+    await animationsDone(page);
     const again = await box(bar(page));
     expect(again.y + again.height).toBeCloseTo(844 - 20, 0);
     expect(await bar(page).evaluate((el) => el.closest('dialog') === null && el.closest(':popover-open') !== null)).toBe(true);
   });
 
   test('stays above the QR dialog, and a tap on it does not close the dialog', async ({ page }, testInfo) => {
-    const clock = await holdClock(page);
-    await open(page);
-    await clock.stop();
+    const clock = await open(page);
     await tap(page, copyButtons(page).first());
     await clock.until(() => bar(page).isVisible());
     await tap(page, page.getByRole('button', { name: 'QR code' }).first());

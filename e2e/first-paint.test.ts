@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { catalogueOrigin, serveCatalogue } from './support/catalogue';
 import { hasKeptCatalogue, presetStore } from './support/store';
@@ -14,8 +13,6 @@ const languages = {
 } as const;
 
 const slate = 'rgb(96, 108, 136)';
-const shots = '/tmp/shots-start';
-mkdirSync(shots, { recursive: true });
 
 const isAppScript = (url: URL) => url.pathname.startsWith('/assets/') && url.pathname.endsWith('.js');
 
@@ -104,7 +101,7 @@ for (const language of ['en', 'fa'] as const) {
     const band = page.locator('.placeholder__rows');
     const first = await band.screenshot();
     await expect.poll(async () => (await band.screenshot()).equals(first)).toBe(false);
-    await page.screenshot({ path: `${shots}/first-paint-${language}.png` });
+    await page.screenshot({ path: test.info().outputPath(`first-paint-${language}.png`) });
   });
 
   test(`the app takes the first paint over where it stands: no shift, no other colour, the band goes on (${language})`, async ({ page }) => {
@@ -126,7 +123,9 @@ for (const language of ['en', 'fa'] as const) {
       }).observe({ type: 'layout-shift', buffered: true });
     });
     const scripts = await hold(page, isAppScript);
-    const catalogue = await hold(page, (url) => url.href === `${catalogueOrigin()}/show`);
+    // Held by the catalogue itself, which sends the head at once: the app's 5 s limit for the head
+    // never runs out however long this test takes to look.
+    const catalogue = await serveCatalogue(page, { generate: 3, held: true });
     const asked: string[] = [];
     page.on('request', (request) => {
       if (request.method() === 'GET' && request.url() === `${catalogueOrigin()}/show`) asked.push(request.url());
@@ -165,9 +164,9 @@ for (const language of ['en', 'fa'] as const) {
     const expected = ((after.now - origin) % 1500) / 1500;
     const apart = Math.abs(after.progress - expected);
     expect(Math.min(apart, 1 - apart)).toBeLessThan(0.05);
-    await page.screenshot({ path: `${shots}/taken-over-${language}.png` });
+    await page.screenshot({ path: test.info().outputPath(`taken-over-${language}.png`) });
 
-    catalogue();
+    await catalogue.release();
     await expect(page.getByTestId('server-card')).toHaveCount(3);
     // The app took that request over instead of sending its own.
     expect(asked).toHaveLength(1);

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { serveCatalogue } from './support/catalogue';
-import { readStore } from './support/store';
+import { presetStore, readStore, StoreDamage } from './support/store';
 import { expectPlaceholderRows, holdClock, nextFrames, openApp, touchDrag } from './support/app';
 
 const slots = (page: Page) => page.locator('[data-testid="server-list"] .slot');
@@ -40,20 +40,53 @@ test.describe('start-up', () => {
     await page.screenshot({ path: testInfo.outputPath('home-fa.png') });
   });
 
-  test('a store that cannot be opened shows nothing and reports the error on the console', async ({ page }) => {
-    const errors: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text());
+  for (const damage of ['not base64', 'a folder'] as const) {
+    test(`a main store file that is ${damage} opens from the backup, and both files are written anew`, async ({ page }) => {
+      await serveCatalogue(page, { body: servers([1, 2]) });
+      await presetStore(page, new StoreDamage(damage), { backup: { locale: 'fa', 'used.servers': [2] } });
+      await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+      await expect(slots(page)).toHaveCount(2);
+      await expect(page.getByTestId('server-card').nth(1).getByTestId('card-dim')).toHaveCount(1);
+      await expect(page.getByTestId('server-card').nth(0).getByTestId('card-dim')).toHaveCount(0);
+      await expect.poll(() => readStore(page)).toEqual({ locale: 'fa', 'used.servers': [2] });
+      await expect.poll(() => readStore(page, 'backup')).toEqual({ locale: 'fa', 'used.servers': [2] });
+      // And it stays so: the next start reads the rewritten file.
+      await page.reload();
+      await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     });
-    await page.addInitScript(() => {
-      // A browser whose storage is switched off.
-      Object.defineProperty(window.indexedDB, 'open', { value: () => { throw new DOMException('storage is off', 'SecurityError'); } });
+  }
+
+  for (const [language, locale, sentence, dir] of [
+    ['English', 'en-US', 'Vornak VPN could not open its storage on this device, so it cannot start.', 'ltr'],
+    ['Persian', 'fa-IR', 'فیلترشکن ورناک نتوانست فضای ذخیره‌سازی خود را روی این دستگاه باز کند و اجرا نمی‌شود.', 'rtl'],
+  ] as const) {
+    test.describe(() => {
+      test.use({ locale });
+      test(`a store that cannot be opened at all says so in ${language}, with the error, and logs it`, async ({ page }) => {
+        const errors: string[] = [];
+        page.on('console', (message) => {
+          if (message.type() === 'error') errors.push(message.text());
+        });
+        await page.addInitScript(() => {
+          // A browser whose storage is switched off.
+          Object.defineProperty(window.indexedDB, 'open', { value: () => { throw new DOMException('storage is off', 'SecurityError'); } });
+        });
+        await serveCatalogue(page, { body: servers([1]) });
+        await page.goto('/');
+        const alert = page.getByRole('alert');
+        await expect(alert).toContainText(sentence);
+        await expect(alert).toHaveAttribute('dir', dir);
+        await expect(alert.locator('code')).toContainText('storage is off');
+        expect(errors.some((line) => line.includes('The settings store could not be opened'))).toBe(true);
+        // Nothing of the app's first screen is left under it.
+        await expect(page.getByTestId('server-card')).toHaveCount(0);
+        await page.screenshot({ path: `/tmp/shots-25/store-unavailable-${locale}-390x844.png` });
+        await page.setViewportSize({ width: 844, height: 390 });
+        await expect(alert).toBeInViewport();
+        await page.screenshot({ path: `/tmp/shots-25/store-unavailable-${locale}-844x390.png` });
+      });
     });
-    await serveCatalogue(page, { body: servers([1]) });
-    await page.goto('/');
-    await expect.poll(() => errors.some((line) => line.includes('The settings store could not be opened'))).toBe(true);
-    expect(await page.locator('#app').innerHTML()).toBe('');
-  });
+  }
 
   for (const path of ['/somewhere/else', '/home?sheet=settings']) {
     test(`${path} starts on the home page with nothing over it`, async ({ page }) => {
@@ -84,6 +117,18 @@ test.describe('start-up', () => {
   });
 });
 
+test.describe('a catalogue nested deeper than the engine recurses', () => {
+  // An escape and a fraction send the document down the exact parser, whose reviver Chromium runs
+  // by recursion: 100,000 levels of an unknown key must still give the list, as in Node.
+  test('100,000 levels under a key the app does not read: the list shows', async ({ page }) => {
+    const depth = 100_000;
+    const body = `{"servers":[{"id":1,"location":"Caf\\u00e9 1"},{"id":2}],"extra":${'['.repeat(depth)}{"id":1.5}${']'.repeat(depth)}}`;
+    await openApp(page, { catalogue: { body } });
+    await expect(slots(page)).toHaveCount(2);
+    await expect(page.getByText('Café 1')).toBeVisible();
+  });
+});
+
 test.describe('home screen body', () => {
   test('shows the shimmering placeholder while the catalogue is slow, then the servers in document order', async ({ page }, testInfo) => {
     // The reply is held, and the app's clock with it (its request would time out), until the test has looked.
@@ -108,12 +153,13 @@ test.describe('home screen body', () => {
     await page.screenshot({ path: testInfo.outputPath('list.png') });
   });
 
-  test('a failed load shows only the retry button; retry brings the placeholder, then the list', async ({ page }, testInfo) => {
+  test('a failed load shows the retry button and, under it, what happened; retry brings the placeholder, then the list', async ({ page }, testInfo) => {
     await serveCatalogue(page, { status: 200, contentType: 'text/html', body: '<h1>down</h1>' });
     await page.goto('/');
     const retry = page.getByRole('button', { name: 'Retry' });
     await expect(retry).toBeVisible();
-    expect((await page.locator('main').innerText()).trim()).toBe('');
+    // A page that is not the list answered: it could not be read (a silent catalogue would not be "reached").
+    expect((await page.locator('main').innerText()).trim()).toBe("The server list couldn't be read");
     const box = await retry.boundingBox();
     expect(box).toMatchObject({ width: 34, height: 34 });
     await page.screenshot({ path: testInfo.outputPath('retry.png') });
@@ -136,12 +182,13 @@ test.describe('home screen body', () => {
     ['empty', '{"servers":[]}'],
     ['null', '{"servers":null}'],
   ]) {
-    test(`servers ${name} gives an empty body without any message`, async ({ page }) => {
+    test(`servers ${name} says that there are no servers right now, with Retry`, async ({ page }) => {
       await serveCatalogue(page, { body });
       await page.goto('/');
       await expect(page.getByRole('progressbar')).toHaveCount(0);
-      await expect(page.getByRole('button', { name: 'Retry' })).toHaveCount(0);
-      expect((await page.locator('main').innerText()).trim()).toBe('');
+      await expect(page.getByTestId('empty-state')).toContainText('No servers right now');
+      await expect(page.getByRole('button', { name: 'Retry' })).toHaveCount(1);
+      await expect(page.getByTestId('server-card')).toHaveCount(0);
     });
   }
 

@@ -1,11 +1,8 @@
-import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { serveCatalogue } from './support/catalogue';
 import { hasKeptCatalogue } from './support/store';
 import { cardOf, cards, openList, touchDrag, type Entry } from './support/app';
 
-const shots = '/tmp/shots-offline';
-mkdirSync(shots, { recursive: true });
 
 const entries = (ids: number[]): Entry[] => ids.map((id) => ({ id, server: `vless://${id}@h.test:443`, location: `City ${id}`, created_at: '2026-12-20' }));
 const catalogue = (ids: number[]) => JSON.stringify({ servers: entries(ids) });
@@ -41,7 +38,7 @@ test.describe('the kept list', () => {
     await expect(bar(page)).toContainText(/Last updated (now|\d+ seconds? ago|1 minute ago)/);
     await expect(cards(page)).toHaveCount(3);
     await expect(page.getByRole('button', { name: 'Retry' })).toHaveCount(1);
-    await page.screenshot({ path: `${shots}/kept-failed-en.png` });
+    await page.screenshot({ path: test.info().outputPath('kept-failed-en.png') });
 
     const requests = catalogueRequests(page);
     await serveCatalogue(page, { body: catalogue([7, 8]) });
@@ -62,7 +59,7 @@ test.describe('the kept list', () => {
     await expect(cards(page).first()).toBeVisible();
     await expect(placeholder(page)).toHaveCount(0);
     await expect(cardOf(page, 3).getByTestId('card-dim')).toHaveCount(1);
-    await page.screenshot({ path: `${shots}/kept-updating-en.png` });
+    await page.screenshot({ path: test.info().outputPath('kept-updating-en.png') });
 
     const list = page.getByTestId('server-list');
     await list.evaluate((element) => element.scrollTo(0, 300));
@@ -98,9 +95,9 @@ test.describe('the kept list', () => {
     await expect(bar(page)).toContainText('فهرست سرورها در دسترس نیست');
     await expect(bar(page)).toContainText('آخرین به‌روزرسانی');
     await expect(bar(page).getByRole('button', { name: 'تلاش دوباره' })).toBeVisible();
-    await page.screenshot({ path: `${shots}/kept-failed-fa.png` });
+    await page.screenshot({ path: test.info().outputPath('kept-failed-fa.png') });
     await page.setViewportSize({ width: 844, height: 390 });
-    await page.screenshot({ path: `${shots}/kept-failed-fa-landscape.png` });
+    await page.screenshot({ path: test.info().outputPath('kept-failed-fa-landscape.png') });
   });
 });
 
@@ -113,7 +110,7 @@ test.describe('refreshing', () => {
     await expect(indicator(page)).toHaveAttribute('data-phase', 'refreshing');
     await expect(cards(page).first()).toBeVisible();
     await expect(placeholder(page)).toHaveCount(0);
-    await page.screenshot({ path: `${shots}/pull-refreshing-en.png` });
+    await page.screenshot({ path: test.info().outputPath('pull-refreshing-en.png') });
     expect(requests).toHaveLength(1);
     await reply.release();
     await expect(indicator(page)).toHaveAttribute('data-phase', 'idle');

@@ -1,14 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
-import { mkdirSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { buttonNames, cardOf, cards, keepOffline, openApp, openList, settled, tap, type Language } from './support/app';
 import { readStore } from './support/store';
 
 // The settings page's Language section: choosing a language switches the app in place and is
-// kept for the next start. Pictures for a person to look at go to /tmp/shots-lang/.
-
-const shots = '/tmp/shots-lang';
-mkdirSync(shots, { recursive: true });
+// kept for the next start. Pictures for a person to look at go to the test's output folder.
 
 const texts = {
   en: { appName: 'Vornak VPN', title: 'Setting', heading: 'Language', about: 'Other Programs' },
@@ -87,7 +83,7 @@ for (const viewport of [
       await openSheet(page, 'en');
       expect(await checkedStates(page, 'en')).toEqual([true, false]);
       await expectNamesAligned(page, 'en');
-      await page.screenshot({ path: `${shots}/sheet-en-${viewport.width}x${viewport.height}.png` });
+      await page.screenshot({ path: test.info().outputPath(`sheet-en-${viewport.width}x${viewport.height}.png`) });
       await expectSheetClean(page);
 
       const firstCard = cards(page).first();
@@ -109,14 +105,14 @@ for (const viewport of [
       expect(requests).toHaveLength(1);
       await expect.poll(() => readStore(page)).toEqual({ 'used.servers': [2], locale: 'fa' });
       await settled(sheet(page));
-      await page.screenshot({ path: `${shots}/sheet-fa-${viewport.width}x${viewport.height}.png` });
+      await page.screenshot({ path: test.info().outputPath(`sheet-fa-${viewport.width}x${viewport.height}.png`) });
       await expectSheetClean(page);
 
       // The sheet is closed by a reload; the app starts again in Persian.
       await page.reload();
       await expect(cards(page).first()).toBeVisible();
       await expectShownIn(page, 'fa');
-      await page.screenshot({ path: `${shots}/home-fa-${viewport.width}x${viewport.height}.png` });
+      await page.screenshot({ path: test.info().outputPath(`home-fa-${viewport.width}x${viewport.height}.png`) });
       await openSheet(page, 'fa');
       expect(await checkedStates(page, 'fa')).toEqual([false, true]);
 
@@ -214,7 +210,7 @@ test.describe('screen-reader names follow the language', () => {
     await openList(page, { catalogue: { generate: 2 }, store: { 'used.servers': [1] } });
     await openSheet(page, 'en');
     await tap(page, option(page, 'en', 'fa'));
-    await expect(cardOf(page, 1).getByRole('button', { name: 'کپی', exact: true })).toHaveAccessibleDescription('قبلاً کپی شده');
-    await expect(page.getByRole('button', { name: 'Copy', exact: true })).toHaveCount(0);
+    await expect(cardOf(page, 1).getByRole('button', { name: 'کپی سرور \u20661\u2069', exact: true })).toHaveAccessibleDescription('قبلاً کپی شده');
+    await expect(page.getByRole('button', { name: buttonNames.en.copy })).toHaveCount(0);
   });
 });

@@ -162,54 +162,49 @@ test.describe('the QR dialog', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
-  test('fades in and out over about 300 ms, easing out', async ({ page }) => {
+  test('fades in and out over 300 ms, easing out', async ({ page, context }) => {
     await openList(page, { catalogue: [{ id: 1, server: 'vless://one@one.test:443' }] });
-    const sample = () =>
-      page.evaluate(() => {
-        const samples: [number, number, boolean][] = [];
-        const started = performance.now();
-        const w = window as unknown as { __fade: typeof samples; __fadeDone: boolean };
-        w.__fade = samples;
-        w.__fadeDone = false;
-        const step = () => {
-          const el = document.querySelector<HTMLDialogElement>('[data-testid="qr-dialog"]');
-          samples.push([performance.now() - started, el ? Number(getComputedStyle(el).opacity) : 0, !!el?.open]);
-          if (performance.now() - started < 700) requestAnimationFrame(step);
-          else w.__fadeDone = true;
-        };
-        requestAnimationFrame(step);
-      });
-    const samples = async () => {
-      // The page's own 700 ms of frames, however long the machine takes to draw them.
-      await page.waitForFunction(() => (window as unknown as { __fadeDone: boolean }).__fadeDone);
-      return page.evaluate(() => (window as unknown as { __fade: [number, number, boolean][] }).__fade);
-    };
-    const at = (list: [number, number, boolean][], t: number) => list.reduce((best, s) => (Math.abs(s[0] - t) < Math.abs(best[0] - t) ? s : best));
-
     // Opened once first, so that loading the dialog does not delay the fade under test.
     await openDialog(page);
     await tap(page, page.getByRole('button', { name: 'Exit' }));
     await expect(dialog(page)).toBeHidden();
 
-    await sample();
-    await tap(page, qrButton(page));
-    const fadeIn = (await samples()).filter(([, , open]) => open);
-    const start = fadeIn[0]![0];
-    const shifted = fadeIn.map(([t, o, open]) => [t - start, o, open] as [number, number, boolean]);
-    // Ease-out: three quarters of the way at half time (a straight fade would be halfway).
-    expect(at(shifted, 150)[1]).toBeGreaterThan(0.6);
-    expect(at(shifted, 150)[1]).toBeLessThan(0.9);
-    expect(at(shifted, 400)[1]).toBe(1);
+    // Each fade is looked at on its own clock: the page's animations run a hundred times slower, and
+    // the test pauses the dialog's fade at the moments it looks at, however busy the machine is.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.01 });
+    const fadeAt = (ms: number) =>
+      dialog(page).evaluate((element, at) => {
+        const fade = element.getAnimations().find((animation) => (animation.effect as KeyframeEffect).getKeyframes().some((frame) => 'opacity' in frame));
+        if (!fade) return null;
+        fade.pause();
+        fade.currentTime = at;
+        return { opacity: Number(getComputedStyle(element).opacity), duration: fade.effect?.getComputedTiming().duration, open: (element as HTMLDialogElement).open };
+      }, ms);
+    const finishFades = () => page.evaluate(() => document.getAnimations().forEach((animation) => animation.finish()));
 
-    await sample();
+    await tap(page, qrButton(page));
+    await expect(dialog(page)).toBeVisible();
+    // Ease-out: three quarters of the way at half time (a straight fade would be halfway).
+    expect(await fadeAt(0)).toMatchObject({ opacity: 0, duration: 300 });
+    const halfIn = (await fadeAt(150))!.opacity;
+    expect(halfIn).toBeGreaterThan(0.6);
+    expect(halfIn).toBeLessThan(0.9);
+    expect((await fadeAt(300))!.opacity).toBe(1);
+    await finishFades();
+
     await tap(page, page.getByRole('button', { name: 'Exit' }));
-    const fadeOut = await samples();
-    // Timed from the first frame of the fade, so that a tap slow to arrive on a busy machine does not count.
-    const fadeStart = fadeOut.find(([, opacity, open]) => open && opacity < 1)?.[0];
-    expect(fadeStart, 'a frame of the dialog fading out').toBeDefined();
-    const closedAt = Math.max(...fadeOut.filter(([, , open]) => open).map(([t]) => t)) - (fadeStart as number);
-    expect(closedAt).toBeGreaterThan(200);
-    expect(closedAt).toBeLessThan(450);
+    await expect.poll(async () => (await fadeAt(0))?.duration).toBe(300);
+    const halfOut = (await fadeAt(150))!;
+    expect(halfOut.opacity).toBeGreaterThan(0.1);
+    expect(halfOut.opacity).toBeLessThan(0.4);
+    // Still open until the fade ends, then closed.
+    expect((await fadeAt(290))!.open).toBe(true);
+    await finishFades();
+    await expect(dialog(page)).toBeHidden();
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await cdp.detach();
   });
 
   test('a server without a link shows a version-1 symbol for the empty text and an empty line', async ({ page }) => {

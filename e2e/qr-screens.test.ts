@@ -99,10 +99,11 @@ for (const screen of screens) {
           const area = element.querySelector<HTMLElement>('[data-testid="qr-code-area"]')!;
           return { width: area.clientWidth, height: area.clientHeight };
         });
+        // Sideways the dialog would leave a module 1 px: the code is shown as large as the screen allows.
+        const large = await dialog(page).evaluate((element) => element.classList.contains('qr-dialog--large'));
+        expect(large).toBe(screen.height < 640);
         if (screen.height >= 640) expect(layout).toEqual({ width: 264, height: 350 });
-        else expect(layout.height).toBeLessThan(350);
-        const space = Math.min(layout.width, layout.height - 22);
-        expect(Math.floor(space / 113)).toBeGreaterThanOrEqual(1);
+        else expect(layout.height).toBe(screen.height);
       });
 
       test(`"Exit" closes the dialog by a real tap while the copy confirmation is on screen (${language})`, async ({ page, context, baseURL }, testInfo) => {
@@ -120,7 +121,10 @@ for (const screen of screens) {
         // The bar rests clear of the dialog; it only ever slides up into that place, so it never
         // lay over the dialog on its way in either.
         const [barBox, frame, exit] = [await box(bar(page)), await box(dialog(page)), await box(exitButton(page))];
-        expect(overlap(barBox, frame), `bar ${JSON.stringify(barBox)}, dialog ${JSON.stringify(frame)}`).toBe(false);
+        // A code shown large fills the screen (sideways here); the bar must then keep clear of "Exit".
+        const large = await dialog(page).evaluate((element) => element.classList.contains('qr-dialog--large'));
+        const kept = large ? exit : frame;
+        expect(overlap(barBox, kept), `bar ${JSON.stringify(barBox)}, ${large ? 'Exit' : 'dialog'} ${JSON.stringify(kept)}`).toBe(false);
         expect(barBox.x).toBeGreaterThanOrEqual(20 - 0.5);
         expect(barBox.x + barBox.width).toBeLessThanOrEqual(screen.width - 20 + 0.5);
         const centre = { x: exit.x + exit.width / 2, y: exit.y + exit.height / 2 };
@@ -136,7 +140,8 @@ for (const screen of screens) {
       test(`a link no level holds shows the notice, which reads in the language's direction (${language})`, async ({ page }, testInfo) => {
         await openList(page, { catalogue: [{ id: 1, server: shareLink(2953) }], language });
         await openDialog(page);
-        const notice = dialog(page).getByTestId('qr-notice');
+        // The sentence, beside the Copy that the notice offers.
+        const notice = dialog(page).getByTestId('qr-notice').locator('span');
         await expect(notice).toHaveText(notices[language]);
         await expect(page.getByTestId('qr-symbol')).toBeHidden();
         await page.screenshot({ path: testInfo.outputPath(`notice-${language}.png`) });

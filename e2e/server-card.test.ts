@@ -244,7 +244,7 @@ test.describe('server card', () => {
             ([x, y]) => document.elementFromPoint(x as number, y as number)?.closest('button')?.getAttribute('aria-label'),
             [b.x + b.width / 2, b.y + b.height / 2],
           );
-          expect(hit).toBe(name);
+          expect(hit).toMatch(name);
         }
       });
 

@@ -177,8 +177,12 @@ test.describe('settings sheet', () => {
         const start = await onBar(page);
         // Recorded well past the gesture, which takes longer than its plan with each move's round trip.
         await recordFrames(page, 5000);
+        // The drag counts from where it became one, past the few px of slop: a short rest there, so
+        // that a busy page merging the first moves into one does not move that point further down.
         await gesture(kind)(page, start, [
-          { dy: 200, ms: 800 },
+          { dy: 12, ms: 60 },
+          { dy: 0, ms: 50 },
+          { dy: 188, ms: 740 },
           { dy: 0, ms: 250 },
         ]);
         const frames = await recordedFrames(page);

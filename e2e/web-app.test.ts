@@ -45,6 +45,9 @@ test.describe('offline start', () => {
       await offlineReady(page);
       await expect.poll(() => hasKeptCatalogue(page)).toBe(true);
 
+      // The emulation goes through a session of the test's own, kept open until the page is back
+      // online (Chromium drops it when a session detaches).
+      const cdp = await context.newCDPSession(page);
       await context.setOffline(true);
       await page.reload();
 
@@ -53,8 +56,14 @@ test.describe('offline start', () => {
       await test.step('and the kept list, with the status bar saying the device is offline', async () => {
         await expect(cards(page)).toHaveCount(2);
         const bar = page.getByTestId('kept-list-bar');
-        await expect(bar).toContainText(language === 'fa' ? 'دستگاه به اینترنت وصل نیست' : "You're offline");
         await expect(bar.getByRole('button', { name: buttonNames[language].retry })).toBeVisible();
+        // Whether the new document still reports the emulated offline state depends on the Chromium
+        // build (150 reports `navigator.onLine === true` after the reload; 156 keeps it false). The
+        // network stays off either way; the state is set again for this document, as a device that
+        // goes offline while the app runs reports it.
+        await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+        await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+        await expect(bar).toContainText(language === 'fa' ? 'دستگاه به اینترنت وصل نیست' : "You're offline");
       });
       // Fonts come from the worker's copy too: the text is not drawn in a fallback face.
       const faces = await page.evaluate(async () => {
@@ -85,9 +94,29 @@ test.describe('offline start', () => {
       // Back online, the app reaches the catalogue by itself and the fresh list replaces the kept
       // one: the worker never answers for the catalogue.
       await serveCatalogue(page, { body: servers([7, 8, 9]) });
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
       await context.setOffline(false);
       await expect(cards(page)).toHaveCount(3);
       await expect(page.getByTestId('kept-list-bar')).toHaveCount(0);
+      await cdp.detach();
+    });
+
+    // A shutdown: the device's network works, the catalogue does not answer. The app opens from the
+    // worker's copy all the same and says it can't reach the list, not that the device is offline.
+    test(`a reload with a working network and a silent catalogue opens the kept list (${language})`, async ({ page }) => {
+      await serveCatalogue(page, { body: servers([1, 2]) });
+      await presetStore(page, language === 'fa' ? { locale: 'fa' } : {});
+      await expect(cards(page)).toHaveCount(2);
+      await offlineReady(page);
+      await expect.poll(() => hasKeptCatalogue(page)).toBe(true);
+
+      await serveCatalogue(page, { hangUp: true });
+      await page.reload();
+      expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+      await expect(cards(page)).toHaveCount(2);
+      const bar = page.getByTestId('kept-list-bar');
+      await expect(bar).toContainText(language === 'fa' ? 'فهرست سرورها در دسترس نیست' : "Can't reach the server list");
+      await expect(bar.getByRole('button', { name: buttonNames[language].retry })).toBeVisible();
     });
   }
 

@@ -6,9 +6,12 @@
 // (core, android, ios, cli). `cap sync` writes them into the native projects; a plugin added to or
 // removed from package.json without a sync, or a hand edit of a generated file, shows up here as a
 // difference. Prints every list and exits with 1 on any difference.
+//
+// It also checks that the phone projects carry the app's build number (scripts/build-number.mjs).
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { checkBuildNumber } from './build-number.mjs';
 
 /** Capacitor's own packages: the runtime and its tooling, not plugins. */
 const PLATFORM_PACKAGES = new Set(['@capacitor/core', '@capacitor/android', '@capacitor/ios', '@capacitor/cli']);
@@ -205,5 +208,8 @@ export function check(root) {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-  process.exit(check(root) ? 0 : 1);
+  // Both run, so one look at the output shows every difference.
+  const pluginsMatch = check(root);
+  const numbersMatch = checkBuildNumber(root);
+  process.exit(pluginsMatch && numbersMatch ? 0 : 1);
 }

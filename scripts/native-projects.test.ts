@@ -39,3 +39,14 @@ describe('the iOS project', () => {
     expect(resources).toContain('PrivacyInfo.xcprivacy in Resources');
   });
 });
+
+describe('the app’s own id', () => {
+  it('is the one the Update action looks up on the store, on both phones', async () => {
+    const { config } = await import('../src/app/config');
+    const gradle = read('android/app/build.gradle');
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect(/applicationId\s+"([^"]+)"/.exec(gradle)?.[1]).toBe(config.appStoreId);
+    expect([...new Set([...project.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map((m) => m[1]))]).toEqual([config.appStoreId]);
+    expect(read('capacitor.config.ts')).toContain(`appId: '${config.appStoreId}'`);
+  });
+});

@@ -2,10 +2,13 @@ import { ApiProvider } from '@/app/data/providers/api-provider';
 import { appKeptCatalogue } from '@/app/data/kept-catalogue';
 import { startShell } from '@/app/start-shell';
 import { openStorage } from '@/platform/settings-store';
+import { windowSharing } from '@/platform/store-sharing';
+import { usedServersKey } from '@/app/storage-keys';
 import { log } from '@/platform/log';
 import { registerServiceWorker } from '@/platform/service-worker';
-import { recallEarlyValidators, rememberEarlyValidators } from '@/platform/http/early-request';
+import { recallEarlyValidators, recallStartOrigin, rememberEarlyValidators, rememberStartOrigin } from '@/platform/http/early-request';
 import { afterNextFrame, whenIdle } from '@/platform/frames';
+import { showStartFailure } from '@/app/start-failure';
 
 /**
  * Start-up: open the store, then run the shell with the list kept from the last run, or with the new
@@ -17,20 +20,27 @@ async function main(): Promise<void> {
   const catalogue = new ApiProvider(undefined, {
     // Writing the new list waits until the first screen is up and the browser has a moment.
     kept: appKeptCatalogue(firstScreen.then(() => new Promise<void>((resolve) => whenIdle(resolve, 1000, 0)))),
-    // The next start's early request (index.html) asks with the same validators as the app.
-    onValidators: (conditional) => rememberEarlyValidators(conditional),
+    // The next start's early request (index.html) asks the same address with the same validators as the app.
+    onValidators: (conditional, origin) => {
+      rememberEarlyValidators(conditional);
+      rememberStartOrigin(origin);
+    },
     startValidators: recallEarlyValidators(),
+    startOrigin: recallStartOrigin(),
   });
   catalogue.prefetch();
   // The browser build keeps its own files for offline starts (the phone apps have them on disk);
   // the worker's code loads once the first screen is drawn.
   void registerServiceWorker(undefined, firstScreen);
   try {
-    await openStorage();
+    // The browser build's windows share the store's files: the copied servers merge as a union.
+    await openStorage(undefined, { growingLists: [usedServersKey], sharing: windowSharing() });
   } catch (error) {
-    // Without the store nothing is shown, not even the first screen that index.html painted.
+    // Without a store the app cannot run: instead of the first screen that index.html painted, a
+    // sentence that says so, and the error.
     log.error('The settings store could not be opened:', error);
-    document.getElementById('app')?.replaceChildren();
+    const root = document.getElementById('app');
+    if (root !== null) showStartFailure(root, error, navigator.languages.length > 0 ? navigator.languages : [navigator.language]);
     return;
   }
   // The kept list is shown until the new one arrives; when the new one is here first, the start

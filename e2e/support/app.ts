@@ -1,4 +1,4 @@
-import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type CDPSession, type Locator, type Page } from '@playwright/test';
 import type { CatalogueReply } from '../../dev/catalogue-server';
 import { serveCatalogue, type ServedReply } from './catalogue';
 import { presetStore } from './store';
@@ -11,11 +11,20 @@ import { presetStore } from './store';
 export type Language = 'en' | 'fa';
 export const languages: readonly Language[] = ['en', 'fa'];
 
-/** The names a screen reader speaks for the app's buttons, in each language. */
+/**
+ * The names a screen reader speaks for the app's buttons, in each language. A card's buttons carry
+ * their server's number ("Copy server 101"; in Persian the number in a left-to-right isolate).
+ */
 export const buttonNames = {
-  en: { settings: 'Settings', retry: 'Retry', copy: 'Copy', qr: 'QR code', loading: 'Loading' },
-  fa: { settings: 'تنظیمات', retry: 'تلاش دوباره', copy: 'کپی', qr: 'کد QR', loading: 'در حال بارگذاری' },
-} as const satisfies Record<Language, Record<string, string>>;
+  en: { settings: 'Settings', retry: 'Retry', copy: /^Copy server -?\d+$/, qr: /^QR code of server -?\d+$/, loading: 'Loading' },
+  fa: {
+    settings: 'تنظیمات',
+    retry: 'تلاش دوباره',
+    copy: /^کپی سرور \u2066-?\d+\u2069$/,
+    qr: /^کد \u2066QR\u2069 سرور \u2066-?\d+\u2069$/,
+    loading: 'در حال بارگذاری',
+  },
+} as const satisfies Record<Language, Record<string, string | RegExp>>;
 
 export type Rgb = [number, number, number];
 
@@ -36,13 +45,35 @@ export interface Start {
   language?: Language;
   /** Where to start ("/" unless given). */
   path?: string;
+  /** The phone app the page pretends to run in (see `pretendPhone`); a browser unless given. */
+  phone?: Phone;
+}
+
+export type Phone = 'android' | 'ios';
+
+/**
+ * Makes the page believe, from its first script on, that it runs inside the Capacitor shell of this
+ * phone: Capacitor reports the platform as native, and each plugin falls back to its web
+ * implementation (Capacitor's own rule for a custom platform), since there is no native side.
+ * The app then takes its phone paths: the native HTTP plugin, no service worker, the phone-only
+ * screens. Lasts for the page's later loads too. A plugin without a web implementation (Keyboard)
+ * rejects its calls there.
+ */
+export async function pretendPhone(page: Page, phone: Phone): Promise<void> {
+  await page.addInitScript((name) => {
+    const target = window as unknown as { CapacitorCustomPlatform?: unknown; Capacitor?: unknown };
+    target.CapacitorCustomPlatform = { name };
+    // What the shell injects before the page's scripts, read by index.html's inline scripts.
+    target.Capacitor = { getPlatform: () => name, isNativePlatform: () => true };
+  }, phone);
 }
 
 /**
  * Starts the app with its own catalogue reply and store, and waits until the page reads in the
  * language's direction. Gives back the reply, to release it when it was registered `held`.
  */
-export async function openApp(page: Page, { catalogue, store = {}, language = 'en', path }: Start): Promise<ServedReply> {
+export async function openApp(page: Page, { catalogue, store = {}, language = 'en', path, phone }: Start): Promise<ServedReply> {
+  if (phone !== undefined) await pretendPhone(page, phone);
   const reply = Array.isArray(catalogue) ? { body: catalogueOf(catalogue) } : (catalogue as CatalogueReply);
   const served = await serveCatalogue(page, reply);
   const preset = language === 'fa' ? { ...store, locale: 'fa' } : store;
@@ -229,35 +260,59 @@ export interface Leg {
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * A one-finger gesture through real touch events (CDP), each leg's moves spread over its time. The
- * pauses pace the finger (the app reads its speed from the events' times); they wait for nothing.
- * Each move is sent at its time without waiting for the one before to be acknowledged, so the round
- * trips do not stretch a quick flick into a slow drag.
+ * Sends a gesture's events through a DevTools session of its own. Each event carries its planned
+ * time (`timestamp`, which becomes the DOM event's `timeStamp`), and the app reads the pointer's
+ * speed from those times: a machine under load delivers the events late, but the gesture the app
+ * sees keeps its pace. The pauses keep the events from arriving far ahead of their times, and each
+ * is sent without waiting for the one before to be acknowledged. A rest (a leg that does not move)
+ * is held for real: it begins once the page has taken every event before it, so the page draws
+ * where the finger rests before the finger goes on or lifts.
  */
-export async function touchGesture(page: Page, start: Point, legs: readonly Leg[]): Promise<void> {
+async function sendGesture(
+  page: Page,
+  start: Point,
+  legs: readonly Leg[],
+  send: (cdp: CDPSession, phase: 'down' | 'move' | 'up', point: Point, timestamp: number) => Promise<unknown>,
+): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const sent: Promise<unknown>[] = [];
-  const move = (x: number, y: number) => sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] }));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: start.x, y: start.y }] });
   const began = Date.now();
+  const stamp = (at: number) => (began + at) / 1000;
+  // Real time at the gesture's planned time 0; moved on by a rest that took longer than planned.
+  let base = began;
   let at = 0;
   let { x, y } = start;
+  const sent: Promise<unknown>[] = [send(cdp, 'down', start, stamp(0))];
   for (const leg of legs) {
     const dx = leg.dx ?? 0;
-    const steps = dx === 0 && leg.dy === 0 ? 0 : (leg.steps ?? Math.max(2, Math.round(leg.ms / 16)));
+    if (dx === 0 && leg.dy === 0) {
+      await Promise.all(sent);
+      await pause(leg.ms);
+      at += leg.ms;
+      base = Math.max(base, Date.now() - at);
+      continue;
+    }
+    const steps = leg.steps ?? Math.max(2, Math.round(leg.ms / 16));
     for (let i = 1; i <= steps; i++) {
-      await pause(Math.max(0, began + at + (leg.ms * i) / steps - Date.now()));
+      const due = at + (leg.ms * i) / steps;
+      await pause(Math.max(0, base + due - Date.now()));
       x += dx / steps;
       y += leg.dy / steps;
-      move(x, y);
+      sent.push(send(cdp, 'move', { x, y }, stamp(due)));
     }
     at += leg.ms;
-    await pause(Math.max(0, began + at - Date.now()));
   }
-  // The finger lifts right after its last move, as a real one does.
-  sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }));
+  // The finger lifts (the button is let go) right after the last leg, as a real one does.
+  sent.push(send(cdp, 'up', { x, y }, stamp(at)));
   await Promise.all(sent);
   await cdp.detach();
+}
+
+/** A one-finger gesture through real touch events (CDP), each leg's moves spread over its time. */
+export function touchGesture(page: Page, start: Point, legs: readonly Leg[]): Promise<void> {
+  const types = { down: 'touchStart', move: 'touchMove', up: 'touchEnd' } as const;
+  return sendGesture(page, start, legs, (cdp, phase, { x, y }, timestamp) =>
+    cdp.send('Input.dispatchTouchEvent', { type: types[phase], touchPoints: phase === 'up' ? [] : [{ x, y }], timestamp }),
+  );
 }
 
 /** A one-finger drag in a straight line, in `steps` moves over `durationMs`. A short duration makes a fling. */
@@ -265,24 +320,20 @@ export function touchDrag(page: Page, from: Point, to: Point, { steps = 20, dura
   return touchGesture(page, from, [{ dx: to.x - from.x, dy: to.y - from.y, ms: durationMs, steps }]);
 }
 
-/** The same gesture as `touchGesture` with the mouse's left button (vertical legs only). */
-export async function mouseGesture(page: Page, start: Point, legs: readonly Leg[]): Promise<void> {
-  let y = start.y;
-  await page.mouse.move(start.x, y);
-  await page.mouse.down();
-  for (const leg of legs) {
-    if (leg.dy === 0) {
-      await pause(leg.ms);
-      continue;
-    }
-    const steps = leg.steps ?? Math.max(2, Math.round(leg.ms / 16));
-    for (let i = 0; i < steps; i++) {
-      await pause(leg.ms / steps);
-      y += leg.dy / steps;
-      await page.mouse.move(start.x, y);
-    }
-  }
-  await page.mouse.up();
+/** The same gesture as `touchGesture` with the mouse's left button held down. */
+export function mouseGesture(page: Page, start: Point, legs: readonly Leg[]): Promise<void> {
+  const types = { down: 'mousePressed', move: 'mouseMoved', up: 'mouseReleased' } as const;
+  return sendGesture(page, start, legs, (cdp, phase, { x, y }, timestamp) =>
+    cdp.send('Input.dispatchMouseEvent', {
+      type: types[phase],
+      x,
+      y,
+      button: 'left',
+      buttons: phase === 'up' ? 0 : 1,
+      clickCount: phase === 'move' ? 0 : 1,
+      timestamp,
+    }),
+  );
 }
 
 /**

@@ -9,8 +9,17 @@ import type { Page, Route } from '@playwright/test';
  * These helpers read and write those entries exactly as the app does.
  */
 
-/** A store file's content: an object (written as compact JSON), a text as it stands, or raw bytes. */
-export type StoreContent = { [key: string]: unknown } | string | Uint8Array;
+/**
+ * A store file's content: an object (written as compact JSON), a text as it stands, or raw bytes;
+ * or damage that is no content at all: a record whose content is not base64, or a folder where the
+ * file belongs.
+ */
+export type StoreContent = { [key: string]: unknown } | string | Uint8Array | StoreDamage;
+
+/** A store file that cannot be read as bytes at all. */
+export class StoreDamage {
+  constructor(readonly kind: 'not base64' | 'a folder') {}
+}
 
 /** Which of the store's two files. */
 export type StoreFile = 'main' | 'backup';
@@ -21,7 +30,7 @@ const paths: Record<StoreFile, string> = {
   backup: `${folder}/SettingsStore.bak`,
 };
 
-function toBase64(content: StoreContent): string {
+function toBase64(content: Exclude<StoreContent, StoreDamage>): string {
   if (content instanceof Uint8Array) return Buffer.from(content).toString('base64');
   const text = typeof content === 'string' ? content : JSON.stringify(content);
   return Buffer.from(text, 'utf8').toString('base64');
@@ -29,8 +38,18 @@ function toBase64(content: StoreContent): string {
 
 interface EntryWrite {
   path: string;
-  /** base64, or null to remove the file. */
+  /** base64 (or, for a damaged file, whatever it holds), or null to remove the file. */
   content: string | null;
+  /** A folder record in place of the file. */
+  folder?: boolean;
+}
+
+function entryFor(path: string, content: StoreContent | null): EntryWrite {
+  if (content === null) return { path, content: null };
+  if (content instanceof StoreDamage) {
+    return content.kind === 'a folder' ? { path, content: '', folder: true } : { path, content: '{"locale":"fa"} is not base64' };
+  }
+  return { path, content: toBase64(content) };
 }
 
 /**
@@ -52,8 +71,9 @@ function discRequest(args: { folder: string; writes?: EntryWrite[]; read?: strin
       let result: string | null = null;
       if (args.writes) {
         const now = Date.now();
-        for (const { path, content } of args.writes) {
+        for (const { path, content, folder } of args.writes) {
           if (content === null) files.delete(path);
+          else if (folder) files.put({ path, folder: args.folder, type: 'directory', size: 0, ctime: now, mtime: now });
           else files.put({ path, folder: args.folder, type: 'file', size: content.length, ctime: now, mtime: now, content });
         }
       } else if (args.read !== undefined) {
@@ -98,10 +118,7 @@ export async function presetStore(
   try {
     await page.goto(path);
     const backup = options.backup === undefined ? main : options.backup;
-    const writes: EntryWrite[] = [
-      { path: paths.main, content: toBase64(main) },
-      { path: paths.backup, content: backup === null ? null : toBase64(backup) },
-    ];
+    const writes: EntryWrite[] = [entryFor(paths.main, main), entryFor(paths.backup, backup)];
     await page.evaluate(discRequest, { folder, writes });
   } finally {
     await page.unroute('**/*', blank);

@@ -4,6 +4,7 @@
  */
 
 import { splitCatalogueOrigins } from './catalogue-origins';
+import { buildNumber } from '../../build-number.json';
 
 export interface AppConfig {
   /** The catalogue server's base address; "/show" is appended to it as plain text. */
@@ -18,6 +19,12 @@ export interface AppConfig {
   tunnixStoreId: string;
   /** Store id of Glyphora, the font app. */
   glyphoraStoreId: string;
+  /** This app's own id on the store (its application id). */
+  appStoreId: string;
+  /** Where users update the app when it is not from the store: an https: page, or '' for the store page. */
+  releasePageLink: string;
+  /** This build's number, compared with the catalogue's `last_version` and `support_version`. */
+  buildNumber: number;
 }
 
 const env = import.meta.env;
@@ -37,6 +44,10 @@ export const config: AppConfig = {
   storeHost: env.VITE_STORE_HOST || 'play.google.com',
   tunnixStoreId: env.VITE_TUNNIX_STORE_ID || 'org.example.tunnix',
   glyphoraStoreId: env.VITE_GLYPHORA_STORE_ID || 'org.example.glyphora',
+  // The application id of android/app/build.gradle and the iOS bundle id.
+  appStoreId: 'org.vornak.vpn',
+  releasePageLink: env.VITE_RELEASE_PAGE_LINK || '',
+  buildNumber,
 };
 
 export { isAllowedCatalogueUrl } from './catalogue-origins';

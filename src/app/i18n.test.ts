@@ -7,6 +7,7 @@ import {
   localeFromStored,
   localeFromTag,
   persianIR,
+  startLocale,
   textDirection,
   type Translations,
 } from './i18n';
@@ -92,6 +93,24 @@ describe('start language from the stored locale', () => {
     ['', 'fa'],
   ])('%o → %s', (stored, language) => {
     expect(localeFromStored(stored).languageCode).toBe(language);
+  });
+});
+
+describe('start language on a first start', () => {
+  it.each([
+    // No stored choice: the device's first language decides between Persian and English.
+    [undefined, 'fa-IR', 'fa'],
+    [undefined, 'fa', 'fa'],
+    [undefined, 'FA_af', 'fa'],
+    [undefined, 'de-DE', 'en'],
+    [undefined, 'ar', 'en'],
+    [undefined, undefined, 'en'],
+    // A stored choice always wins over the device.
+    ['en', 'fa-IR', 'en'],
+    ['fa', 'en-US', 'fa'],
+    [null, 'fa-IR', 'en'],
+  ])('stored %o, device %o → %s', (stored, device, language) => {
+    expect(startLocale(stored, device).languageCode).toBe(language);
   });
 });
 

@@ -108,6 +108,15 @@ export function localeFromStored(value: unknown): AppLocale {
   return value === undefined || value === null || value === 'en' ? englishUS : persianIR;
 }
 
+/**
+ * The start language: the stored `locale` when there is one; on a first start (no `locale` at all)
+ * Persian when the device's first language is Persian, else English.
+ */
+export function startLocale(stored: unknown, deviceTag: string | undefined): AppLocale {
+  if (stored !== undefined || deviceTag === undefined) return localeFromStored(stored);
+  return canonicalLanguage(localeFromTag(deviceTag).languageCode) === 'fa' ? persianIR : englishUS;
+}
+
 // Deprecated language subtags and their preferred values (IANA language subtag registry).
 const deprecatedLanguages: Readonly<Record<string, string>> = {
   in: 'id', iw: 'he', ji: 'yi', jw: 'jv', mo: 'ro', aam: 'aas', adp: 'dz', aue: 'ktz', ayx: 'nun',

@@ -20,6 +20,12 @@ export interface LinkSettings {
   VITE_STORE_HOST?: string;
   VITE_TUNNIX_STORE_ID?: string;
   VITE_GLYPHORA_STORE_ID?: string;
+  VITE_RELEASE_PAGE_LINK?: string;
+}
+
+/** Whether a link is a web page over HTTPS that the launcher opens: what a release page must be. */
+export function isReleasePageLink(link: string): boolean {
+  return link.startsWith('https:') && isOpenableLink(link);
 }
 
 /** Throws an error naming the first link setting that does not give a link the launcher opens. */
@@ -40,6 +46,10 @@ export function checkLinkSettings(settings: LinkSettings): void {
     if (url === undefined || url.host !== host.toLowerCase() || url.href !== `https://${url.host}/`) {
       throw new Error(`VITE_STORE_HOST: "${host}" must be a host name, such as play.google.com`);
     }
+  }
+  const release = settings.VITE_RELEASE_PAGE_LINK;
+  if (release && !isReleasePageLink(release)) {
+    throw new Error(`VITE_RELEASE_PAGE_LINK: "${release}" must be an https: link`);
   }
   for (const name of ['VITE_TUNNIX_STORE_ID', 'VITE_GLYPHORA_STORE_ID'] as const) {
     const id = settings[name];

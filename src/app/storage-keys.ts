@@ -11,3 +11,6 @@ export const searchWordsKey = 'search.words';
 
 /** The chips last chosen in the list's filter row. */
 export const searchFiltersKey = 'search.filters';
+
+/** The catalogue's `last_version` whose new-version notice the user put off with "Not now". */
+export const dismissedUpdateKey = 'update.dismissed';

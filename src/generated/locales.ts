@@ -1,7 +1,9 @@
 /**
  * The app's texts in its two languages, by key. Both languages hold the same keys; the texts are
  * stored exactly as they are shown. The keys after `copy_desc` are the app's later texts: the
- * language choice and the names that screen readers speak for the buttons.
+ * language choice, the names that screen readers speak for the buttons, and the words for a bad
+ * day (a list that can't be reached or read, an empty one, a copy that failed). `{id}` and `{age}`
+ * are filled in where the text is shown.
  */
 export type TranslationKey =
   | 'app_name'
@@ -38,6 +40,20 @@ export type TranslationKey =
   | 'kept_age'
   | 'kept_retry'
   | 'loading_label'
+  | 'kept_unreadable'
+  | 'kept_stale'
+  | 'empty_title'
+  | 'empty_hint'
+  | 'copy_failed_title'
+  | 'copy_failed_desc'
+  | 'copy_server_button'
+  | 'qr_server_button'
+  | 'back_to_top'
+  | 'version_unsupported'
+  | 'version_available'
+  | 'update_button'
+  | 'not_now_button'
+  | 'store_unavailable'
   | 'search_button'
   | 'search_placeholder'
   | 'search_close'
@@ -100,6 +116,20 @@ export const AppTranslation = {
       kept_age: "Last updated {age}",
       kept_retry: "Retry",
       loading_label: "Loading",
+      kept_unreadable: "The server list couldn't be read",
+      kept_stale: "Its configs may no longer work",
+      empty_title: "No servers right now",
+      empty_hint: "Pull down or tap Retry to check again.",
+      copy_failed_title: "Copy failed",
+      copy_failed_desc: "The link could not be put on the clipboard. Try again.",
+      copy_server_button: "Copy server {id}",
+      qr_server_button: "QR code of server {id}",
+      back_to_top: "Back to top",
+      version_unsupported: "This version is no longer supported. Update to keep getting servers.",
+      version_available: "A new version is available",
+      update_button: "Update",
+      not_now_button: "Not now",
+      store_unavailable: "Vornak VPN could not open its storage on this device, so it cannot start.",
       search_button: "Search",
       search_placeholder: "Search servers",
       search_close: "Close search",
@@ -160,6 +190,21 @@ export const AppTranslation = {
       kept_age: "آخرین به‌روزرسانی {age}",
       kept_retry: "تلاش دوباره",
       loading_label: "در حال بارگذاری",
+      kept_unreadable: "فهرست سرورها قابل خواندن نبود",
+      kept_stale: "ممکن است کانفیگ‌های آن دیگر کار نکنند",
+      empty_title: "فعلاً سروری در فهرست نیست",
+      empty_hint: "برای بررسی دوباره، فهرست را به پایین بکشید یا «تلاش دوباره» را بزنید.",
+      copy_failed_title: "کپی نشد",
+      copy_failed_desc: "لینک در کلیپ‌برد ذخیره نشد. دوباره امتحان کنید.",
+      // The number sits in a left-to-right isolate, so "-1" keeps its sign in front.
+      copy_server_button: "کپی سرور \u2066{id}\u2069",
+      qr_server_button: "کد \u2066QR\u2069 سرور \u2066{id}\u2069",
+      back_to_top: "بازگشت به بالای فهرست",
+      version_unsupported: "این نسخه دیگر پشتیبانی نمی‌شود. برای اینکه همچنان سرور دریافت کنید، برنامه را به‌روزرسانی کنید.",
+      version_available: "نسخهٔ جدیدی از برنامه در دسترس است",
+      update_button: "به‌روزرسانی",
+      not_now_button: "بعداً",
+      store_unavailable: "فیلترشکن ورناک نتوانست فضای ذخیره‌سازی خود را روی این دستگاه باز کند و اجرا نمی‌شود.",
       // "TLS" sits in a left-to-right isolate within the Persian text.
       search_button: "جستجو",
       search_placeholder: "جستجوی سرورها",

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Directory, Encoding, type StatResult } from '@capacitor/filesystem';
-import { capacitorFiles, type FilesystemCalls } from './files';
+import { capacitorFiles, DamagedFile, type FilesystemCalls } from './files';
 import { log } from './log';
 import { earlyFilesKey, type EarlyFilesHolder } from './early-storage';
 
@@ -142,6 +142,38 @@ describe('capacitorFiles', () => {
 
     await expect(capacitorFiles('android', plugin).ensureFile(MAIN)).rejects.toThrow('is a directory');
     expect(plugin.writeFile).not.toHaveBeenCalled();
+  });
+
+  it('reads a content that is not base64 as a damaged file, not as a failed read', async () => {
+    const { plugin } = fakePlugin(new Map([[MAIN, '{"locale":"en"}']]));
+    await expect(capacitorFiles('web', plugin).readBytes(MAIN)).rejects.toBeInstanceOf(DamagedFile);
+  });
+
+  it.each([
+    ['in a browser removes the folder and writes the file', 'web', true],
+    ['natively leaves the folder and fails', 'android', false],
+  ] as const)('writing where a folder stands %s', async (_name, platform, written) => {
+    const { plugin, contents } = fakePlugin();
+    let folder = true;
+    plugin.stat.mockImplementation(async () => fileInfo(folder ? 'directory' : 'file'));
+    plugin.writeFile.mockImplementation(async ({ path, data }) => {
+      if (folder) throw new Error('The supplied path is a directory.');
+      contents.set(path, data as string);
+      return { uri: path };
+    });
+    const rmdir = vi.fn<NonNullable<FilesystemCalls['rmdir']>>(async () => {
+      folder = false;
+    });
+    const files = capacitorFiles(platform, { ...plugin, rmdir }, {});
+    const write = files.replaceText("/DATA/SettingsStore.gs", '{}');
+    if (written) {
+      await write;
+      expect(rmdir).toHaveBeenCalledExactlyOnceWith({ path: "/DATA/SettingsStore.gs", recursive: true });
+      expect(contents.get("/DATA/SettingsStore.gs")).toBe(btoa('{}'));
+    } else {
+      await expect(write).rejects.toThrow('is a directory');
+      expect(rmdir).not.toHaveBeenCalled();
+    }
   });
 
   it('does not overwrite a file it merely failed to look at', async () => {

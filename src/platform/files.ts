@@ -29,7 +29,19 @@ export interface AppFiles {
 }
 
 /** The calls of the Filesystem plugin that the adapter makes; tests pass a fake of them. */
-export type FilesystemCalls = Pick<FilesystemPlugin, 'getUri' | 'stat' | 'readFile' | 'writeFile'>;
+export type FilesystemCalls = Pick<FilesystemPlugin, 'getUri' | 'stat' | 'readFile' | 'writeFile'> & Partial<Pick<FilesystemPlugin, 'rmdir'>>;
+
+/**
+ * A file that is there but whose content cannot be read as bytes at all (in a browser: a record
+ * that is not base64, or a folder where the file should be). Its content is damage, not a failed
+ * read: the caller may recover from another copy and write the file anew.
+ */
+export class DamagedFile extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DamagedFile';
+  }
+}
 
 /**
  * The documents directory per platform. Android's `Directory.Documents` is the public, shared
@@ -54,7 +66,24 @@ export function capacitorFiles(
   const replace = async (path: string, text: string): Promise<void> => {
     if (web) dropEarlyFile(path, early);
     // Written as base64 so that the web implementation stores the same form that every read returns.
-    await filesystem.writeFile({ path, data: utf8ToBase64(text), recursive: true });
+    const write = () => filesystem.writeFile({ path, data: utf8ToBase64(text), recursive: true });
+    try {
+      await write();
+    } catch (error) {
+      // In the browser's database a folder record can sit where a file belongs (the plugin refuses to
+      // write over it); nothing of the app's is a folder there, so it is damage and goes.
+      if (!web || filesystem.rmdir === undefined || (await typeAt(path)) !== 'directory') throw error;
+      log.error(`"${path}" was a folder; removing it to write the file`);
+      await filesystem.rmdir({ path, recursive: true });
+      await write();
+    }
+  };
+  const typeAt = async (path: string): Promise<string | undefined> => {
+    try {
+      return (await filesystem.stat({ path })).type;
+    } catch {
+      return undefined;
+    }
   };
   return {
     async documentsDirectory() {
@@ -81,7 +110,7 @@ export function capacitorFiles(
         await filesystem.writeFile({ path, data: '', encoding: Encoding.UTF8, recursive: true });
         return;
       }
-      if (type !== 'file') throw new Error(`"${path}" is a directory, not a file`);
+      if (type !== 'file') throw new DamagedFile(`"${path}" is a directory, not a file`);
     },
 
     async readBytes(path) {
@@ -141,6 +170,6 @@ function utf8ToBase64(text: string): string {
 function fileBytes(base64: string): Uint8Array {
   // A data URL may come back from the web implementation when something else wrote the file.
   const bytes = base64ToBytes(base64.includes(',') ? base64.slice(base64.indexOf(',') + 1) : base64);
-  if (bytes === undefined) throw new Error('The file system handed back a file content that is not base64');
+  if (bytes === undefined) throw new DamagedFile('The file system handed back a file content that is not base64');
   return bytes;
 }

@@ -61,6 +61,23 @@ describe('createLauncher', () => {
     expect(opener.open).not.toHaveBeenCalled();
   });
 
+  // The URL parser drops white space and lower-cases the scheme and host before the check: the
+  // system must get the text that was checked, not the raw one around it.
+  it.each([
+    ['a leading space', ' https://t.me/vornak_example', 'https://t.me/vornak_example'],
+    ['a trailing newline', 'https://t.me/vornak_example\n', 'https://t.me/vornak_example'],
+    ['a tab inside', 'https://t.me/vornak\t_example', 'https://t.me/vornak_example'],
+    ['capitals in scheme and host', 'HTTPS://T.ME/vornak_example', 'https://t.me/vornak_example'],
+    ['a leading space before tg:', ' tg://resolve?domain=vornak_example', 'tg://resolve?domain=vornak_example'],
+  ])('hands on the checked form of a link with %s, natively and in a browser', async (_name, raw, checked) => {
+    for (const native of [true, false]) {
+      const { plugin, opener } = fakes();
+      await createLauncher(native, plugin, opener).openExternal(raw);
+      if (native) expect(plugin.openUrl).toHaveBeenCalledExactlyOnceWith({ url: checked });
+      else expect(opener.open).toHaveBeenCalledExactlyOnceWith(checked, '_blank', 'noopener,noreferrer');
+    }
+  });
+
   it('in a browser without a window does nothing', async () => {
     const { plugin } = fakes();
 

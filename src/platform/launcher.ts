@@ -1,7 +1,7 @@
 import { AppLauncher } from '@capacitor/app-launcher';
 import { isNativePlatform } from './device';
 import { log } from './log';
-import { isOpenableLink } from './openable-links';
+import { openableLink } from './openable-links';
 
 /** Opens links outside the app. */
 export interface LauncherPort {
@@ -29,16 +29,18 @@ export function createLauncher(
     async openExternal(url) {
       // Nothing to open: a browser would show a blank tab for it, and iOS refuses it.
       if (url === '') return;
-      if (!isOpenableLink(url)) {
+      const link = openableLink(url);
+      if (link === undefined) {
         log.error(`Refused to open ${JSON.stringify(url)}: only https: and tg: links are opened`);
         return;
       }
+      // What goes out is the normalised link that passed the check, not the text as given.
       if (native) {
-        await plugin.openUrl({ url });
+        await plugin.openUrl({ url: link });
         return;
       }
       // A new tab with no way back to this page.
-      opener?.open(url, '_blank', 'noopener,noreferrer');
+      opener?.open(link, '_blank', 'noopener,noreferrer');
     },
   };
 }

@@ -5,16 +5,26 @@
  */
 export const openableSchemes: ReadonlySet<string> = new Set(['https:', 'tg:']);
 
-/** Whether `text` is an absolute URL the launcher may open. */
-export function isOpenableLink(text: string): boolean {
+/**
+ * The link as the URL parser normalises it (white space around it and inside it dropped, scheme
+ * and host lower-cased), when it is an absolute URL the launcher may open; undefined otherwise.
+ * The launcher hands on this text, the one that was checked, never the text it was given.
+ */
+export function openableLink(text: string): string | undefined {
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    return false;
+    return undefined;
   }
-  if (!openableSchemes.has(url.protocol)) return false;
+  if (!openableSchemes.has(url.protocol)) return undefined;
   // An https: link must name a host; credentials in a link only serve to disguise where it leads.
-  if (url.protocol === 'https:' && url.hostname === '') return false;
-  return url.username === '' && url.password === '';
+  if (url.protocol === 'https:' && url.hostname === '') return undefined;
+  if (url.username !== '' || url.password !== '') return undefined;
+  return url.href;
+}
+
+/** Whether `text` is an absolute URL the launcher may open. */
+export function isOpenableLink(text: string): boolean {
+  return openableLink(text) !== undefined;
 }

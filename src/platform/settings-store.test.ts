@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { memoryFiles, type MemoryFiles } from './testing/memory-files';
+import { sharedWindows } from './testing/shared-windows';
 import type { AppFiles } from './files';
 import { log } from './log';
 import {
@@ -123,6 +124,47 @@ describe('SettingsStore', () => {
       expect(files.text(MAIN)).toBe('{}');
       expect(files.text(BACKUP)).toBe('{}');
       expect(errors).toHaveBeenCalledTimes(errorLines);
+    });
+
+    describe('a damaged main file next to each kind of backup', () => {
+      type FileState = (files: MemoryFiles, path: string) => void;
+      const mains: Record<string, FileState> = {
+        'content that cannot be read': (files, path) => files.damage(path),
+        'text that is not JSON': (files, path) => files.setText(path, '{"used.servers":[3'),
+        'nothing (a write cut short)': (files, path) => files.setText(path, ''),
+      };
+      const backups: Record<string, [FileState, JsonValue | undefined]> = {
+        'a good copy': [(files, path) => files.setText(path, '{"used.servers":[3]}'), [3]],
+        'no file': [() => undefined, undefined],
+        'nothing': [(files, path) => files.setText(path, ''), undefined],
+        'text that is not JSON': [(files, path) => files.setText(path, '{oops'), undefined],
+        'content that cannot be read': [(files, path) => files.damage(path), undefined],
+      };
+      const cases = Object.keys(mains).flatMap((main) => Object.keys(backups).map((backup) => ({ main, backup })));
+
+      it.each(cases)('main file holding $main, backup $backup: opens to the right map and rewrites both', async ({ main, backup }) => {
+        const files = memoryFiles();
+        mains[main]?.(files, MAIN);
+        const [presetBackup, expected] = backups[backup] ?? [() => undefined, undefined];
+        presetBackup(files, BACKUP);
+
+        const store = await stores.open(files);
+        expect(store.read('used.servers')).toEqual(expected);
+        await store.whenFlushed();
+        const text = expected === undefined ? '{}' : '{"used.servers":[3]}';
+        expect(files.text(MAIN)).toBe(text);
+        expect(files.text(BACKUP)).toBe(text);
+        expect((await createSettingsStores().open(files)).read('used.servers')).toEqual(expected);
+      });
+
+      it.each(Object.keys(backups))('a main file whose read fails (not its content), backup %s: the open fails and nothing is written', async (backup) => {
+        const files = memoryFiles();
+        files.setText(MAIN, '{"used.servers":[3]}');
+        files.failOpen(MAIN);
+        backups[backup]?.[0](files, BACKUP);
+        await expect(stores.open(files)).rejects.toThrow('Cannot open');
+        expect(files.writes).toEqual([]);
+      });
     });
 
     it('restores an empty main file from a good backup instead of wiping both', async () => {
@@ -296,7 +338,7 @@ describe('SettingsStore', () => {
       files.failNextWrite(MAIN);
 
       store.write('used.servers', [1]);
-      await store.whenFlushed();
+      await expect(store.whenFlushed()).rejects.toThrow('failed');
       await settle();
       expect(files.text(MAIN)).toBe('{}');
       expect(files.text(BACKUP)).toBe('{}');
@@ -306,6 +348,38 @@ describe('SettingsStore', () => {
       await store.whenFlushed();
       expect(files.text(MAIN)).toBe('{"used.servers":[1],"locale":"en"}');
       expect(files.text(BACKUP)).toBe('{"used.servers":[1],"locale":"en"}');
+    });
+
+    it('reports failed writes to whoever waits for them, until a write goes through', async () => {
+      const { files, store } = await openEmpty();
+      store.write('n', 1);
+      await store.whenFlushed();
+      files.failNextWrite(MAIN);
+      store.write('n', 2);
+      await expect(store.whenFlushed()).rejects.toThrow(`Writing "${MAIN}" failed`);
+      files.failNextWrite(MAIN);
+      store.write('n', 3);
+      await expect(store.whenFlushed()).rejects.toThrow(`Writing "${MAIN}" failed`);
+      // Memory holds 3, the files 1: a restart would find 1, so the waiter is not told all is written.
+      expect(store.read('n')).toBe(3);
+      expect((await createSettingsStores().open(files)).read('n')).toBe(1);
+      expect(errors).toHaveBeenCalledTimes(2);
+
+      store.write('n', 4);
+      await expect(store.whenFlushed()).resolves.toBeUndefined();
+      expect((await createSettingsStores().open(files)).read('n')).toBe(4);
+    });
+
+    it('reports a write left undone because the backup could not be made whole first', async () => {
+      const { files, store } = await openEmpty();
+      files.failNextWrite(BACKUP);
+      store.write('n', 1);
+      await store.whenFlushed();
+      // The backup is torn: the next flush must repair it before it touches the main file, and cannot.
+      files.failNextWrite(BACKUP);
+      store.write('n', 2);
+      await expect(store.whenFlushed()).rejects.toThrow(`Writing "${BACKUP}" failed`);
+      expect(files.text(MAIN)).toBe('{"n":1}');
     });
 
     it('writes what came during a failed flush without another write', async () => {
@@ -411,7 +485,8 @@ describe('SettingsStore under failed and interrupted writes', () => {
     void dead.then(() => (died = true));
     for (const value of steps) {
       store.write('used.servers', value);
-      await Promise.race([store.whenFlushed(), dead]);
+      // A failed write is reported; the run goes on as the app's does.
+      await Promise.race([store.whenFlushed().catch(() => undefined), dead]);
       if (died) break;
     }
     const restarted = await createSettingsStores().open(files);
@@ -452,6 +527,114 @@ describe('SettingsStore under failed and interrupted writes', () => {
   it.each(plans)('%s: the next start holds one of the values written, never an empty store', async (_name, faults) => {
     const { value } = await runAndRestart(faults);
     expect(written).toContainEqual(value);
+  });
+});
+
+describe('SettingsStore shared by two windows', () => {
+  const options = (windows: ReturnType<typeof sharedWindows>) => ({ growingLists: ['used.servers'], sharing: windows.window() });
+
+  /** Two windows of one origin with the store open in both, over the same files. */
+  async function twoWindows(preset = '{}') {
+    const files = memoryFiles();
+    files.setText(MAIN, preset);
+    files.setText(BACKUP, preset);
+    const windows = sharedWindows();
+    const a = await createSettingsStores().open(files, 'SettingsStore', options(windows));
+    const b = await createSettingsStores().open(files, 'SettingsStore', options(windows));
+    const settled = async () => {
+      await Promise.all([a.whenFlushed(), b.whenFlushed()]);
+      await windows.delivered();
+      await Promise.all([a.whenFlushed(), b.whenFlushed()]);
+    };
+    return { files, windows, a, b, settled };
+  }
+
+  const sorted = (value: JsonValue | undefined) => (Array.isArray(value) ? [...(value as number[])].sort() : value);
+
+  it.each([
+    ['in the same moment', false],
+    ['one after the other', true],
+  ])('loses no copied mark when both copy %s, and both windows end with the same store', async (_when, oneAfterTheOther) => {
+    const { files, a, b, settled } = await twoWindows();
+    a.write('used.servers', [1001]);
+    a.write('used.servers', [1001, 1003]);
+    if (oneAfterTheOther) await a.whenFlushed();
+    // Window B has not heard of A's copies yet (or, one after the other, heard and then copied anyway).
+    b.write('used.servers', oneAfterTheOther ? [...((b.read('used.servers') as number[] | undefined) ?? []), 1002] : [1002]);
+    b.write('locale', 'fa');
+    await settled();
+
+    const stored = JSON.parse(files.text(MAIN) ?? '') as Record<string, JsonValue>;
+    expect(sorted(stored['used.servers'])).toEqual([1001, 1002, 1003]);
+    expect(stored.locale).toBe('fa');
+    expect(files.text(BACKUP)).toBe(files.text(MAIN));
+    for (const window of [a, b]) {
+      expect(sorted(window.read('used.servers'))).toEqual([1001, 1002, 1003]);
+      expect(window.read('locale')).toBe('fa');
+    }
+    expect(sorted((await createSettingsStores().open(files)).read('used.servers'))).toEqual([1001, 1002, 1003]);
+  });
+
+  it('keeps the value written last for any other key, and tells the other window of it', async () => {
+    const { files, a, b, settled } = await twoWindows('{"locale":"en"}');
+    const heard: (JsonValue | undefined)[] = [];
+    a.watch('locale', (value) => heard.push(value));
+    b.write('locale', 'fa');
+    await settled();
+    expect(a.read('locale')).toBe('fa');
+    a.write('locale', 'en');
+    await settled();
+    expect(JSON.parse(files.text(MAIN) ?? '')).toEqual({ locale: 'en' });
+    expect(b.read('locale')).toBe('en');
+    // A heard B's choice, and not its own.
+    expect(heard).toEqual(['fa']);
+  });
+
+  it('tells a watcher of the copied servers what the other window added', async () => {
+    const { a, b, settled } = await twoWindows('{"used.servers":[7]}');
+    const heard: (JsonValue | undefined)[] = [];
+    const stop = b.watch('used.servers', (value) => heard.push(value));
+    a.write('used.servers', [7, 8]);
+    await settled();
+    stop();
+    a.write('used.servers', [7, 8, 9]);
+    await settled();
+    expect(heard).toEqual([[7, 8]]);
+    expect(b.read('used.servers')).toEqual([7, 8, 9]);
+  });
+
+  it('never lets two windows write the files at once', async () => {
+    const { files, a, b, settled } = await twoWindows();
+    const release = files.holdNextWrite(MAIN);
+    a.write('used.servers', [1]);
+    b.write('used.servers', [2]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    release();
+    await settled();
+    expect(files.maxConcurrentWrites).toBe(1);
+    expect(sorted(a.read('used.servers'))).toEqual([1, 2]);
+  });
+
+  it('a window starting on a first start does not write its empty store over what another just wrote', async () => {
+    const files = memoryFiles();
+    const windows = sharedWindows();
+    const a = await createSettingsStores().open(files, 'SettingsStore', options(windows));
+    a.write('used.servers', [5]);
+    await a.whenFlushed();
+    // B read the main file while it was still empty; the lock makes it look again before it writes.
+    const read = files.readBytes.bind(files);
+    let first = true;
+    files.readBytes = async (path) => {
+      if (path === MAIN && first) {
+        first = false;
+        return new Uint8Array();
+      }
+      return read(path);
+    };
+    const b = await createSettingsStores().open(files, 'SettingsStore', options(windows));
+    await b.whenFlushed();
+    expect(b.read('used.servers')).toEqual([5]);
+    expect(files.text(MAIN)).toBe('{"used.servers":[5]}');
   });
 });
 

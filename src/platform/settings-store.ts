@@ -1,5 +1,6 @@
-import { appFiles, type AppFiles } from './files';
+import { appFiles, DamagedFile, type AppFiles } from './files';
 import { log } from './log';
+import type { StoreSharing } from './store-sharing';
 
 /** Any value that JSON can hold. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -13,8 +14,29 @@ export interface SettingsAccess {
    * reaches the disk after the current piece of work. Throws a TypeError for a value JSON cannot hold.
    */
   write(key: string, value: JsonValue): void;
-  /** Resolves once every write made so far has been put to the disk, or has failed and been logged. Never rejects. */
+  /**
+   * Resolves once every write made so far has been put to the disk. Rejects, with the file system's
+   * error, when the last file write failed, so that the store's file no longer holds what a read
+   * gives (a later write that succeeds puts all of it there again); the failure is logged as well.
+   */
   whenFlushed(): Promise<void>;
+  /**
+   * Calls `listener` with the key's new value each time another window's write changes it here
+   * (never for this window's own writes); gives back the unsubscribe.
+   */
+  watch(key: string, listener: (value: JsonValue | undefined) => void): () => void;
+}
+
+/** How a store is shared and merged; a store used by one window alone needs none of it. */
+export interface StoreOptions {
+  /**
+   * Keys whose value is a list that only ever grows (the copied servers): where two windows wrote
+   * such a list, the store keeps the union of both, so that neither window's items are lost. Any
+   * other key keeps the value written last.
+   */
+  growingLists?: readonly string[];
+  /** The other windows that share the store's files (the browser build's tabs), if any. */
+  sharing?: StoreSharing;
 }
 
 const DEFAULT_CONTAINER = 'SettingsStore';
@@ -49,11 +71,28 @@ export class SettingsStore implements SettingsAccess {
   private mainText: string | undefined;
   /** Whether the backup is known to hold the same text as the main file, whole. */
   private backupWhole = false;
+  /** Why the map is not in the main file: the error of the file write that last failed. */
+  private unwritten: { error: unknown } | undefined;
+
+  /** Keys written since the last file write took them up: theirs is the newest value. */
+  private readonly pending = new Set<string>();
+  private readonly watchers = new Map<string, Set<(value: JsonValue | undefined) => void>>();
+  private readonly growingLists: ReadonlySet<string>;
+  private readonly sharing: StoreSharing | undefined;
 
   private constructor(
     private readonly files: AppFiles,
     private readonly container: string,
-  ) {}
+    options: StoreOptions = {},
+  ) {
+    this.growingLists = new Set(options.growingLists ?? []);
+    this.sharing = options.sharing;
+  }
+
+  /** The name of the store's lock and channel among windows. */
+  private get sharedName(): string {
+    return `vornak-settings-store:${this.container}`;
+  }
 
   /**
    * The store of the container, loaded from its file. Every request for the same container yields
@@ -61,14 +100,18 @@ export class SettingsStore implements SettingsAccess {
    * Rejects with "Unable to get application documents directory" when the platform gives none, or
    * with the file system's error when a store file cannot be created or read.
    */
-  static open(files?: AppFiles, container = DEFAULT_CONTAINER): Promise<SettingsStore> {
-    return appStores.open(files, container);
+  static open(files?: AppFiles, container = DEFAULT_CONTAINER, options?: StoreOptions): Promise<SettingsStore> {
+    return appStores.open(files, container, options);
   }
 
   /** A new store object of the container, loaded from its files; `SettingsStores.open` shares them. */
-  static async loadFresh(files: AppFiles, container: string): Promise<SettingsStore> {
-    const store = new SettingsStore(files, container);
+  static async loadFresh(files: AppFiles, container: string, options?: StoreOptions): Promise<SettingsStore> {
+    const store = new SettingsStore(files, container, options);
     await store.load();
+    store.sharing?.subscribe(store.sharedName, (text) => {
+      const theirs = parseStore(new TextEncoder().encode(text));
+      if (theirs !== undefined) store.mergeTheirs(theirs);
+    });
     return store;
   }
 
@@ -82,8 +125,48 @@ export class SettingsStore implements SettingsAccess {
     // The copy is exactly what the file will hold, and later changes to the caller's object
     // cannot change the store behind its back.
     this.values.set(key, JSON.parse(text) as JsonValue);
+    this.pending.add(key);
     this.dirty = true;
     this.flushing ??= this.flushAll();
+  }
+
+  watch(key: string, listener: (value: JsonValue | undefined) => void): () => void {
+    let listeners = this.watchers.get(key);
+    if (listeners === undefined) {
+      listeners = new Set();
+      this.watchers.set(key, listeners);
+    }
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  }
+
+  /**
+   * Takes a map that another window wrote into this one, without writing: a key this window wrote
+   * since its last file write keeps this window's value (it is the newer), a growing list takes
+   * the union of both, and every other key takes theirs. Keys only this window has stay.
+   */
+  private mergeTheirs(theirs: ReadonlyMap<string, JsonValue>): void {
+    const merged = new Map<string, JsonValue>();
+    const changed: string[] = [];
+    for (const [key, value] of theirs) {
+      const mine = this.values.get(key);
+      let next = value;
+      if (mine !== undefined && this.growingLists.has(key)) next = union(value, mine, this.pending.has(key));
+      else if (mine !== undefined && this.pending.has(key)) next = mine;
+      merged.set(key, next);
+      if (JSON.stringify(mine) !== JSON.stringify(next)) changed.push(key);
+    }
+    for (const [key, value] of this.values) if (!merged.has(key)) merged.set(key, value);
+    this.values = merged;
+    for (const key of changed) {
+      for (const listener of this.watchers.get(key) ?? []) {
+        try {
+          listener(this.values.get(key));
+        } catch (error) {
+          log.error(`Settings store: a watcher of "${key}" failed:`, error);
+        }
+      }
+    }
   }
 
   async whenFlushed(): Promise<void> {
@@ -94,8 +177,9 @@ export class SettingsStore implements SettingsAccess {
       }
       const backup = this.backupDone;
       await backup;
-      if (this.flushing === undefined && backup === this.backupDone) return;
+      if (this.flushing === undefined && backup === this.backupDone) break;
     }
+    if (this.unwritten !== undefined) throw this.unwritten.error;
   }
 
   private async load(): Promise<void> {
@@ -105,7 +189,16 @@ export class SettingsStore implements SettingsAccess {
     this.backupPath = joinPath(directory, `${this.container}.bak`);
 
     // Read first: the file is there on every start but the first, when it is created.
-    let bytes = await this.files.readBytes(this.mainPath);
+    let bytes: Uint8Array | undefined;
+    try {
+      bytes = await this.files.readBytes(this.mainPath);
+    } catch (error) {
+      // A file that is there but cannot be read as bytes is damaged content, as one that is not JSON.
+      if (!(error instanceof DamagedFile)) throw error;
+      log.error(`Settings store: "${this.mainPath}" cannot be read (${error.message}); restoring it from "${this.backupPath}"`);
+      await this.recoverFromBackup();
+      return;
+    }
     if (bytes === undefined) {
       await this.files.ensureFile(this.mainPath);
       bytes = new Uint8Array();
@@ -119,10 +212,16 @@ export class SettingsStore implements SettingsAccess {
         log.error(`Settings store: "${this.mainPath}" is empty; restored it from "${this.backupPath}"`);
         this.values = backup;
       }
-      const text = this.toJson();
-      await this.files.replaceText(this.mainPath, text);
-      this.mainText = text;
-      this.backupDone = this.writeBackup(text);
+      if (this.sharing !== undefined) {
+        // Another window may be starting (or writing) at the same moment: write the first content
+        // under the lock, after looking again at what the files hold.
+        await this.sharing.exclusive(this.sharedName, async () => {
+          await this.syncFromFiles();
+          if (this.mainText === undefined) await this.writeFirst();
+        });
+        return;
+      }
+      await this.writeFirst();
       return;
     }
 
@@ -135,6 +234,45 @@ export class SettingsStore implements SettingsAccess {
       return;
     }
     log.error(`Settings store: "${this.mainPath}" is not a JSON object; restoring it from "${this.backupPath}"`);
+    await this.recoverFromBackup();
+  }
+
+  /** Writes the map as the main file's first content, waiting for it, and the backup after it. */
+  private async writeFirst(): Promise<void> {
+    const text = this.toJson();
+    await this.files.replaceText(this.mainPath, text);
+    this.mainText = text;
+    this.backupDone = this.writeBackup(text);
+    await (this.sharing === undefined ? undefined : this.backupDone);
+  }
+
+  /**
+   * Reads what the files hold now (another window may have written them since) and merges it into
+   * the map; notes the main file's text and whether the backup matches it, as a start does.
+   */
+  private async syncFromFiles(): Promise<void> {
+    const readOrDamaged = (path: string) =>
+      this.files.readBytes(path).catch((error: unknown) => {
+        // Damage is no content; any other failed read stops the flush, which must not write blind.
+        if (error instanceof DamagedFile) return undefined;
+        throw error;
+      });
+    const [main, backup] = await Promise.all([readOrDamaged(this.mainPath), readOrDamaged(this.backupPath)]);
+    const onDisk = main === undefined || main.length === 0 ? undefined : parseStore(main);
+    if (main !== undefined && onDisk !== undefined) {
+      this.mainText = new TextDecoder().decode(main);
+      this.backupWhole = backup !== undefined && sameBytes(main, backup);
+      this.mergeTheirs(onDisk);
+      return;
+    }
+    // No whole main file: the backup is the copy to keep, and the main file may be written over.
+    this.mainText = undefined;
+    const backupMap = backup === undefined || backup.length === 0 ? undefined : parseStore(backup);
+    if (backupMap !== undefined) this.mergeTheirs(backupMap);
+  }
+
+  /** Takes the backup's map (or an empty one) for a damaged main file, and writes both files anew without waiting. */
+  private async recoverFromBackup(): Promise<void> {
     this.values = (await this.readBackup()) ?? new Map();
     this.dirty = true;
     this.flushing ??= this.flushAll();
@@ -142,8 +280,15 @@ export class SettingsStore implements SettingsAccess {
 
   /** The backup's map; undefined when the backup is empty (created so when missing) or damaged. */
   private async readBackup(): Promise<Map<string, JsonValue> | undefined> {
-    await this.files.ensureFile(this.backupPath);
-    const bytes = (await this.files.readBytes(this.backupPath)) ?? new Uint8Array();
+    let bytes: Uint8Array;
+    try {
+      await this.files.ensureFile(this.backupPath);
+      bytes = (await this.files.readBytes(this.backupPath)) ?? new Uint8Array();
+    } catch (error) {
+      if (!(error instanceof DamagedFile)) throw error;
+      log.error(`Settings store: "${this.backupPath}" cannot be read either (${error.message}); starting with an empty store`);
+      return undefined;
+    }
     if (bytes.length === 0) return undefined;
     const stored = parseStore(bytes);
     if (stored === undefined) {
@@ -158,30 +303,57 @@ export class SettingsStore implements SettingsAccess {
       // Let the rest of the current piece of work add its writes to this file write.
       await Promise.resolve();
       while (this.dirty) {
-        await this.backupDone;
-        if (!this.backupWhole && this.mainText !== undefined && !(await this.repairBackup(this.mainText))) {
-          // The main file is the only whole copy: leave it alone. The next write tries again.
-          return;
-        }
-        this.dirty = false;
-        const text = this.toJson();
-        this.mainText = undefined;
-        try {
-          await this.files.replaceText(this.mainPath, text);
-        } catch (error) {
-          // Not retried here: the map stays as written, and the next write's flush writes all of it.
-          log.error(`Settings store: writing "${this.mainPath}" failed:`, error);
-          continue;
-        }
-        this.mainText = text;
-        this.backupDone = this.writeBackup(text);
+        const { sharing } = this;
+        const goOn = sharing === undefined ? await this.flushOnce() : await sharing.exclusive(this.sharedName, () => this.flushOnce());
+        if (!goOn) return;
       }
     } catch (error) {
       log.error('Settings store: flushing failed:', error);
+      this.unwritten = { error };
     } finally {
       this.flushing = undefined;
     }
   }
+
+  /**
+   * One file write of the whole map, and the backup's after it; false when the flush must stop.
+   * Shared with other windows, it runs under their common lock: it first merges what the files
+   * hold, and lets the lock go only once both files are written.
+   */
+  private async flushOnce(): Promise<boolean> {
+    await this.backupDone;
+    if (this.sharing !== undefined) await this.syncFromFiles();
+    if (!this.backupWhole && this.mainText !== undefined && !(await this.repairBackup(this.mainText))) {
+      // The main file is the only whole copy: leave it alone. The next write tries again.
+      this.unwritten = { error: this.backupError };
+      return false;
+    }
+    this.dirty = false;
+    const taken = [...this.pending];
+    this.pending.clear();
+    const text = this.toJson();
+    this.mainText = undefined;
+    try {
+      await this.files.replaceText(this.mainPath, text);
+    } catch (error) {
+      // Not retried here: the map stays as written, and the next write's flush writes all of it.
+      log.error(`Settings store: writing "${this.mainPath}" failed:`, error);
+      this.unwritten = { error };
+      for (const key of taken) this.pending.add(key);
+      return true;
+    }
+    this.unwritten = undefined;
+    this.mainText = text;
+    this.backupDone = this.writeBackup(text);
+    if (this.sharing !== undefined) {
+      await this.backupDone;
+      this.sharing.post(this.sharedName, text);
+    }
+    return true;
+  }
+
+  /** The error of the backup write that last failed. */
+  private backupError: unknown;
 
   private writeBackup(text: string): Promise<void> {
     this.backupWhole = false;
@@ -190,6 +362,7 @@ export class SettingsStore implements SettingsAccess {
         this.backupWhole = true;
       },
       (error: unknown) => {
+        this.backupError = error;
         log.error(`Settings store: writing "${this.backupPath}" failed:`, error);
       },
     );
@@ -205,7 +378,7 @@ export class SettingsStore implements SettingsAccess {
   private async checkBackup(main: Uint8Array): Promise<void> {
     try {
       const backup = await this.files.readBytes(this.backupPath);
-      this.backupWhole = backup !== undefined && backup.length === main.length && backup.every((byte, i) => byte === main[i]);
+      this.backupWhole = backup !== undefined && sameBytes(main, backup);
     } catch {
       // Unreadable counts as damaged: the first flush rewrites it.
       this.backupWhole = false;
@@ -217,6 +390,20 @@ export class SettingsStore implements SettingsAccess {
     for (const [key, value] of this.values) members.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
     return `{${members.join(',')}}`;
   }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+/**
+ * Two windows' versions of a growing list: theirs, then the items only mine holds. Anything but
+ * two lists is not a growing list after all: the newer value wins, mine when I wrote it last.
+ */
+function union(theirs: JsonValue, mine: JsonValue, mineIsNewer: boolean): JsonValue {
+  if (!Array.isArray(theirs) || !Array.isArray(mine)) return mineIsNewer ? mine : theirs;
+  const seen = new Set(theirs.map((item) => JSON.stringify(item)));
+  return [...theirs, ...mine.filter((item) => !seen.has(JSON.stringify(item)))];
 }
 
 /** The store's map, when the bytes are UTF-8 text of one JSON object; undefined otherwise. */
@@ -269,7 +456,7 @@ export interface SettingsStores {
    * The store of the container, loaded from its file. Every request for the same container yields
    * the same object (and, while it loads, the same pending open); a failed open may be tried again.
    */
-  open(files?: AppFiles, container?: string): Promise<SettingsStore>;
+  open(files?: AppFiles, container?: string, options?: StoreOptions): Promise<SettingsStore>;
   /** The handle of the store of the container `SettingsStore`, usable once its open has resolved. */
   readonly storage: SettingsAccess;
 }
@@ -286,10 +473,10 @@ export function createSettingsStores(): SettingsStores {
     return store;
   };
   return {
-    open(files, container = DEFAULT_CONTAINER) {
+    open(files, container = DEFAULT_CONTAINER, options) {
       const known = opening.get(container);
       if (known !== undefined) return known;
-      const pending = SettingsStore.loadFresh(files ?? appFiles(), container).then((store) => {
+      const pending = SettingsStore.loadFresh(files ?? appFiles(), container, options).then((store) => {
         opened.set(container, store);
         return store;
       });
@@ -303,6 +490,7 @@ export function createSettingsStores(): SettingsStores {
       read: (key) => openedStorage().read(key),
       write: (key, value) => openedStorage().write(key, value),
       whenFlushed: () => openedStorage().whenFlushed(),
+      watch: (key, listener) => openedStorage().watch(key, listener),
     },
   };
 }
@@ -310,8 +498,8 @@ export function createSettingsStores(): SettingsStores {
 const appStores = createSettingsStores();
 
 /** Opens the app's store, container `SettingsStore`; `main` waits for it before anything uses `storage`. */
-export function openStorage(files?: AppFiles): Promise<SettingsStore> {
-  return appStores.open(files, DEFAULT_CONTAINER);
+export function openStorage(files?: AppFiles, options?: StoreOptions): Promise<SettingsStore> {
+  return appStores.open(files, DEFAULT_CONTAINER, options);
 }
 
 /** The process-wide handle of the app's store (container `SettingsStore`), usable once `openStorage()` has resolved. */

@@ -116,6 +116,38 @@ describe('KeptCatalogue', () => {
       expect(await idsOf(next)).toEqual(expected);
     });
 
+    // A damaged pair: the older slot good, the newer one whole (its length and header right) but no
+    // longer decoding. The save must go over the newer one, so a crash in it leaves the good copy.
+    const undecodable: Record<string, string> = {
+      'one changed byte': slotText(reply([9], 90), 2).replace('{"servers"', '{"servers\u0001'),
+      'an id of 1.5': slotText({ text: '{"servers":[{"id":1.5}]}', receivedAt: 90 }, 2),
+      'a JSON array': slotText({ text: '[9]', receivedAt: 90 }, 2),
+    };
+    const damagedPairs = Object.keys(undecodable).flatMap((newer) =>
+      [slotA, slotB].flatMap((newerPath) => cuts.map((cut) => ({ newer, in: newerPath === slotA ? 'a' : 'b', newerPath, cut }))),
+    );
+
+    it.each(damagedPairs)('the newer file ($in) holding $newer, a save cut by $cut: the good copy is read', async ({ newer, newerPath, cut }) => {
+      files.setText(newerPath === slotA ? slotB : slotA, slotText(reply([5], 50), 1));
+      files.setText(newerPath, undecodable[newer] as string);
+      // As at a start: the kept list read (and shown) first, then the new reply saved.
+      const kept = new KeptCatalogue(crashingFiles(files, 1, cut));
+      expect(await idsOf(kept)).toEqual([5]);
+      await kept.save(reply([7], 70)).catch(() => undefined);
+      expect(await idsOf(new KeptCatalogue(files))).toEqual([5]);
+    });
+
+    it.each(Object.keys(undecodable))('with no read before it, a save still leaves a good copy beside a newer one holding %s', async (newer) => {
+      files.setText(slotA, slotText(reply([5], 50), 1));
+      files.setText(slotB, undecodable[newer] as string);
+      await new KeptCatalogue(crashingFiles(files, 1, 'half written')).save(reply([7], 70)).catch(() => undefined);
+      expect(await idsOf(new KeptCatalogue(files))).toEqual([5]);
+      // The next save goes over the torn file too, and is the newest copy after it.
+      await new KeptCatalogue(files).save(reply([8], 80));
+      expect(files.text(slotA)).toContain('link-5');
+      expect(await idsOf(new KeptCatalogue(files))).toEqual([8]);
+    });
+
     it('a save after a failed one does not write over the good copy', async () => {
       const kept = new KeptCatalogue(files);
       await kept.save(reply([1], 1));

@@ -119,16 +119,20 @@ export function decodeKeptText(text: string): V2rayData {
 
 /**
  * The kept reply in two slot files beside the settings store, `KeptCatalogue.a` and `.b`. Each save
- * writes the slot that does not hold the newest whole copy, with a sequence number one above it, so a
- * crash or a full disk in the middle of a write leaves the other slot, the previous good copy, as it
- * was. Reading takes the whole slot with the highest sequence number whose text still decodes.
+ * writes the slot that does not hold the newest copy that decodes, with a sequence number one above
+ * every one seen, so a crash or a full disk in the middle of a write leaves the other slot, the
+ * previous good copy, as it was. (A newer copy that is whole but no longer decodes is no copy: it is
+ * the one written over.) Reading takes the whole slot with the highest sequence number whose text
+ * still decodes.
  */
 export class KeptCatalogue implements KeptCatalogueStore {
   private readonly files: AppFiles;
   private paths: Promise<readonly [string, string] | undefined> | undefined;
-  /** The slot holding the newest whole copy and its sequence number, once known. */
-  private current: { slot: number; sequence: number } | undefined;
-  private scanned = false;
+  /**
+   * Once known: the slot holding the newest copy that decodes (undefined when none does), which the
+   * next save must leave alone, and the highest sequence number of any whole copy.
+   */
+  private current: { slot: number | undefined; sequence: number } | undefined;
   private saving: Promise<void> = Promise.resolve();
   private waiting: KeptReply | undefined;
 
@@ -141,19 +145,26 @@ export class KeptCatalogue implements KeptCatalogueStore {
   async read(wanted: () => boolean = () => true): Promise<KeptCatalogueCopy | undefined> {
     if (!wanted()) return undefined;
     const slots = await this.scan(wanted);
-    for (const { header, text, path } of slots) {
+    for (const { slot, header, text, path } of slots) {
       try {
         const document = decodeKeptText(text);
         const reply: KeptReply = { text, receivedAt: header.receivedAt };
         if (header.etag !== undefined) reply.etag = header.etag;
         if (header.lastModified !== undefined) reply.lastModified = header.lastModified;
         if (header.origin !== undefined) reply.origin = header.origin;
+        this.noteCurrent(slot, slots);
         return { reply, document };
       } catch (error) {
         log.error(`Kept catalogue: "${path}" no longer decodes, passing it over: ${reasonOf(error)}`);
       }
     }
+    if (slots.length > 0) this.noteCurrent(undefined, slots);
     return undefined;
+  }
+
+  /** Notes which slot the next save must leave alone, unless a save that ran already knows better. */
+  private noteCurrent(slot: number | undefined, slots: readonly { header: SlotHeader }[]): void {
+    this.current ??= { slot, sequence: slots[0]?.header.sequence ?? 0 };
   }
 
   save(reply: KeptReply): Promise<void> {
@@ -182,10 +193,7 @@ export class KeptCatalogue implements KeptCatalogueStore {
     return this.paths;
   }
 
-  /**
-   * The whole slots, newest first; also notes which slot is current for the next save. None when
-   * `wanted` says no once the files are read: the next save scans again.
-   */
+  /** The whole slots, newest first. None when `wanted` says no once the files are read. */
   private async scan(wanted: () => boolean = () => true): Promise<{ slot: number; header: SlotHeader; text: string; path: string }[]> {
     const paths = await this.directoryPaths();
     if (paths === undefined) return [];
@@ -211,22 +219,35 @@ export class KeptCatalogue implements KeptCatalogueStore {
       found.push({ slot, path, ...parsed });
     }
     found.sort((a, b) => b.header.sequence - a.header.sequence);
-    const newest = found[0];
-    // A save that ran before this scan already knows better.
-    if (this.current === undefined && newest !== undefined) {
-      this.current = { slot: newest.slot, sequence: newest.header.sequence };
-    }
-    this.scanned = true;
     return found;
+  }
+
+  /**
+   * Which slot the next save must leave alone, when no read has told yet (none was made, or it was
+   * no longer wanted): the newest slot that decodes, found by decoding them newest first.
+   */
+  private async findCurrent(): Promise<{ slot: number | undefined; sequence: number }> {
+    const slots = await this.scan();
+    for (const { slot, text } of slots) {
+      try {
+        decodeKeptText(text);
+        this.noteCurrent(slot, slots);
+        break;
+      } catch {
+        // Passed over: this slot is the one to write.
+      }
+    }
+    this.noteCurrent(undefined, slots);
+    return this.current ?? { slot: undefined, sequence: 0 };
   }
 
   private async write(reply: KeptReply): Promise<void> {
     const paths = await this.directoryPaths();
     if (paths === undefined) return;
-    if (!this.scanned) await this.scan();
-    const current = this.current;
-    const slot = current === undefined ? 0 : 1 - current.slot;
-    const sequence = (current?.sequence ?? 0) + 1;
+    const current = this.current ?? (await this.findCurrent());
+    // With no copy that decodes, either slot will do.
+    const slot = current.slot === undefined ? 0 : 1 - current.slot;
+    const sequence = current.sequence + 1;
     const path = paths[slot] as string;
     try {
       await this.files.writeTextDurably(path, slotText(reply, sequence));

@@ -1,4 +1,4 @@
-import { mdiArrowLeft, mdiBarcodeScan, mdiCheck, mdiClose, mdiContentCopy, mdiMagnify, mdiMenuDown, mdiRefresh } from '@mdi/js';
+import { mdiAlertCircleOutline, mdiArrowLeft, mdiArrowUp, mdiArrowUpCircleOutline, mdiBarcodeScan, mdiCheck, mdiClose, mdiContentCopy, mdiMagnify, mdiMenuDown, mdiRefresh } from '@mdi/js';
 import SettingOutlined from '@ant-design/icons-svg/es/asn/SettingOutlined';
 import type { AbstractNode } from '@ant-design/icons-svg/es/types';
 
@@ -41,4 +41,10 @@ export const glyphs = {
   close: material(mdiClose),
   /** Material "menu down": a chip that opens a list of choices. */
   menuDown: material(mdiMenuDown),
+  /** Material "arrow up": back to the top of the list. */
+  arrowUp: material(mdiArrowUp),
+  /** Material "alert circle outline": this version is no longer served. */
+  alert: material(mdiAlertCircleOutline),
+  /** Material "arrow up circle outline": a newer version is out. */
+  newVersion: material(mdiArrowUpCircleOutline),
 } satisfies Record<string, Glyph>;

@@ -2,10 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   earlyRequestKey,
   earlyRequestScript,
+  earlyOriginKey,
   earlyValidatorsKey,
   fetchTakingEarlyRequest,
   recallEarlyValidators,
+  recallStartOrigin,
   rememberEarlyValidators,
+  rememberStartOrigin,
   sameRequestHeaders,
 } from './early-request';
 
@@ -123,6 +126,43 @@ describe('earlyRequestScript', () => {
       const fetch = fetchTakingEarlyRequest(base, window);
       expect((await fetch(url, { method: 'GET', headers: { ...headers, 'if-none-match': etag } })).status).toBe(304);
       expect(base).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('with several catalogue addresses', () => {
+    const first = 'https://catalogue.example';
+    const mirror = 'https://mirror.example';
+    const alternatives = { [first]: `${first}/show`, [mirror]: `${mirror}/show` };
+
+    function runWithMirrors(storage: Storage) {
+      const fetch = vi.fn((_url: string, _init?: RequestInit) => Promise.resolve(new Response('{}')));
+      const window: Holder = { fetch };
+      const script = earlyRequestScript(`${first}/show`, headers, alternatives);
+      new Function('window', 'fetch', 'AbortController', 'localStorage', script)(window, fetch, AbortController, storage);
+      expect((window[earlyRequestKey] as { url: string }).url).toBe(fetch.mock.calls[0]?.[0]);
+      return fetch;
+    }
+
+    it.each([
+      ['the mirror answered last', mirror, `${mirror}/show`],
+      ['the first answered last', first, `${first}/show`],
+      ['nothing is noted', undefined, `${first}/show`],
+      // Only a configured address: a note can never send the request elsewhere.
+      ['an address the build does not name', 'https://elsewhere.example', `${first}/show`],
+      ['a name of the lookup table itself', 'constructor', `${first}/show`],
+    ])('asks the noted address when %s', (_name, noted, asked) => {
+      const storage = memoryStorage(noted === undefined ? {} : { [earlyOriginKey]: noted });
+      expect(runWithMirrors(storage).mock.calls[0]?.[0]).toBe(asked);
+    });
+
+    it('is noted by the app, and forgotten with the kept copy', () => {
+      const storage = memoryStorage();
+      rememberStartOrigin(mirror, storage);
+      expect(recallStartOrigin(storage)).toBe(mirror);
+      expect(runWithMirrors(storage).mock.calls[0]?.[0]).toBe(`${mirror}/show`);
+      rememberStartOrigin(undefined, storage);
+      expect(recallStartOrigin(storage)).toBeUndefined();
+      expect(recallStartOrigin({ getItem: () => { throw new DOMException('denied', 'SecurityError'); } })).toBeUndefined();
     });
   });
 

@@ -14,6 +14,34 @@ export const earlyRequestKey = '__vornakEarlyRequest';
  */
 export const earlyValidatorsKey = 'vornak.start-validators';
 
+/**
+ * The localStorage key of the start hint that names the catalogue address the kept copy came from
+ * (its base address, as configured): the address that answered last, which the early request asks.
+ */
+export const earlyOriginKey = 'vornak.start-origin';
+
+/** Remembers the address that answered last (none: forget it), for the next start's early request. */
+export function rememberStartOrigin(
+  origin: string | undefined,
+  storage: Pick<Storage, 'setItem' | 'removeItem'> | undefined = globalThis.localStorage,
+): void {
+  try {
+    if (origin === undefined) storage?.removeItem(earlyOriginKey);
+    else storage?.setItem(earlyOriginKey, origin);
+  } catch {
+    // Without storage the early request asks the first address, as the app's own order then does.
+  }
+}
+
+/** The address noted by `rememberStartOrigin`, if any could be read. */
+export function recallStartOrigin(storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage): string | undefined {
+  try {
+    return storage?.getItem(earlyOriginKey) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The only headers the hint may add to the early request. */
 const validatorNames = ['if-none-match', 'if-modified-since'] as const;
 
@@ -76,18 +104,29 @@ type EarlyHolder = { [earlyRequestKey]?: EarlyRequest };
  * it in a browser (redirects followed, no cache), unless Capacitor's bridge says the page runs in a
  * phone app (the bridge is in place before any script of the page runs). The validators hint adds
  * `if-none-match` / `if-modified-since` when it holds them as strings; anything else in it is ignored.
+ * With several catalogue addresses, `alternatives` maps each base address to its request URL: when
+ * the origin hint names one of them, that one is asked instead of `url`.
  */
-export function earlyRequestScript(url: string, headers: Readonly<Record<string, string>>): string {
+export function earlyRequestScript(
+  url: string,
+  headers: Readonly<Record<string, string>>,
+  alternatives: Readonly<Record<string, string>> = {},
+): string {
   const names = JSON.stringify(validatorNames);
+  const pick =
+    Object.keys(alternatives).length === 0
+      ? ''
+      : `try{var o=localStorage.getItem(${JSON.stringify(earlyOriginKey)}),q=${JSON.stringify(alternatives)};` +
+        `if(o&&Object.prototype.hasOwnProperty.call(q,o))u=q[o]}catch(e){}`;
   return (
     `(function(){var c=window.Capacitor;if(c&&c.isNativePlatform&&c.isNativePlatform())return;` +
-    `if(typeof fetch!=='function')return;var h=${JSON.stringify(headers)};` +
+    `if(typeof fetch!=='function')return;var u=${JSON.stringify(url)};${pick}var h=${JSON.stringify(headers)};` +
     `try{var v=JSON.parse(localStorage.getItem(${JSON.stringify(earlyValidatorsKey)})||'null'),n=${names};` +
     `if(v&&typeof v==='object')for(var k=0;k<n.length;k++)if(typeof v[n[k]]==='string')h[n[k]]=v[n[k]]}catch(e){}` +
     `try{var i={method:'GET',headers:h,redirect:'follow',cache:'no-store'},a=typeof AbortController==='function'?new AbortController():null;` +
-    `if(a)i.signal=a.signal;var r=fetch(${JSON.stringify(url)},i);` +
+    `if(a)i.signal=a.signal;var r=fetch(u,i);` +
     // Nobody may take it over (a store that cannot open): its failure is not an unhandled one.
-    `r.catch(function(){});window.${earlyRequestKey}={url:${JSON.stringify(url)},headers:h,response:r,` +
+    `r.catch(function(){});window.${earlyRequestKey}={url:u,headers:h,response:r,` +
     `abort:a?function(e){a.abort(e)}:undefined}}catch(e){}})()`
   );
 }

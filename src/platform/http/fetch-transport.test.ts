@@ -1,8 +1,9 @@
 import { gzipSync } from 'node:zlib';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { ServerResponse } from 'node:http';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FetchTransport } from './fetch-transport';
 import type { HttpRequest } from './transport';
-import { answer, closedPort, startLocalServer, type LocalServer, type TestCertificate } from './testing/local-servers';
+import { answer, arrivals, closedPort, settledFlag, startLocalServer, type LocalServer, type TestCertificate } from './testing/local-servers';
 import { gzipBomb, hostileBodies, sendHostile, type HostileBody } from './testing/hostile-bodies';
 
 const servers: LocalServer[] = [];
@@ -62,14 +63,26 @@ describe('FetchTransport', () => {
   });
 
   it('aborts the request when the head is late, and the server sees the connection close', async () => {
-    const local = await server({ handler: (_req, res) => answer(res, { body: 'late', delayMs: 2000 }) });
-    const started = Date.now();
-    await expect(transport.send(get(`${local.origin}/show`, 300))).rejects.toThrow(/no response head .* within 300 ms/);
-    const elapsed = Date.now() - started;
-    expect(elapsed).toBeGreaterThanOrEqual(290);
-    expect(elapsed).toBeLessThan(1500);
-    const closedAt = await local.requests[0]?.closed;
-    expect(closedAt).toBeLessThan(started + 1500);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const local = await server();
+      let response: ServerResponse | undefined;
+      const arrived = arrivals(local, (_req, res) => {
+        response = res;
+        answer(res, { body: 'late', delayMs: 2000 });
+      });
+      const sent = transport.send(get(`${local.origin}/show`, 300));
+      const settled = settledFlag(sent);
+      await arrived.next();
+      await vi.advanceTimersByTimeAsync(299);
+      expect(settled()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(sent).rejects.toThrow(/no response head .* within 300 ms/);
+      await local.requests[0]?.closed;
+      expect(response?.headersSent).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('lets the body take longer than the head limit, within the deadline', async () => {
@@ -121,13 +134,14 @@ describe('FetchTransport', () => {
       'a gzip bomb': /larger than 16777216 bytes, the limit for a response body/,
     };
 
-    it.each(hostileBodies)('%s: fails within the deadline, stops reading, and memory stays bounded', async (kind) => {
+    // The messages say which limit ended each reply; one that no limit ends would run into the test's timeout.
+    it.each(hostileBodies)('%s: fails by its limit, stops reading, and memory stays bounded', async (kind) => {
       const local = await server({ handler: (req, res) => sendHostile(kind, req, res) });
       const peakBefore = peakRss();
-      const started = Date.now();
-      await expect(transport.send(get(`${local.origin}/show`, 5000, { deadlineMs }))).rejects.toThrow(expected[kind]);
-      const elapsed = Date.now() - started;
-      expect(elapsed).toBeLessThan(deadlineMs + 1500);
+      const failure = transport.send(get(`${local.origin}/show`, 5000, { deadlineMs }));
+      await expect(failure).rejects.toThrow(expected[kind]);
+      // Which limit it was, for the caller to name first.
+      await expect(failure).rejects.toMatchObject({ name: 'LimitExceeded', limit: /larger/.test(expected[kind].source) ? 'size' : 'deadline' });
       // The request was given up: the server sees its connection close.
       await local.requests[0]?.closed;
       expect(peakRss() - peakBefore).toBeLessThan(memoryBound);

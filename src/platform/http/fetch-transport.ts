@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResponse, HttpTransport } from './transport';
+import { LimitExceeded, type HttpRequest, type HttpResponse, type HttpTransport, type RequestLimit } from './transport';
 import { reasonOf } from '../errors';
 
 /** How `FetchTransport` treats redirects. */
@@ -12,28 +12,44 @@ export interface FetchTransportOptions {
   fetch?: typeof fetch;
 }
 
+/** The reason an abort gives when one of the request's limits ended it. */
+class LimitReason extends Error {
+  readonly limit: RequestLimit;
+
+  constructor(message: string, limit: RequestLimit) {
+    super(message);
+    this.limit = limit;
+  }
+}
+
 /** Raised through the abort signal when the response head is late. */
-class HeadTimeout extends Error {
+class HeadTimeout extends LimitReason {
   constructor(url: string, ms: number) {
-    super(`no response head from ${url} within ${ms} ms; the request was aborted`);
+    super(`no response head from ${url} within ${ms} ms; the request was aborted`, 'head');
     this.name = 'HeadTimeout';
   }
 }
 
 /** Raised through the abort signal when the whole response is late. */
-export class ResponseDeadline extends Error {
+export class ResponseDeadline extends LimitReason {
   constructor(url: string, ms: number) {
-    super(`the response from ${url} did not end within ${ms} ms, the limit for the whole response; the request was aborted`);
+    super(`the response from ${url} did not end within ${ms} ms, the limit for the whole response; the request was aborted`, 'deadline');
     this.name = 'ResponseDeadline';
   }
 }
 
 /** Raised through the abort signal when the body grows past its limit. */
-export class BodyTooLarge extends Error {
+export class BodyTooLarge extends LimitReason {
   constructor(url: string, maxBytes: number) {
-    super(`the body from ${url} is larger than ${maxBytes} bytes, the limit for a response body; reading stopped`);
+    super(`the body from ${url} is larger than ${maxBytes} bytes, the limit for a response body; reading stopped`, 'size');
     this.name = 'BodyTooLarge';
   }
+}
+
+/** The error a failed step throws: a `LimitExceeded` when one of the request's limits ended it. */
+function failure(message: string, signal: AbortSignal, cause: unknown): Error {
+  const reason: unknown = signal.aborted ? signal.reason : undefined;
+  return reason instanceof LimitReason ? new LimitExceeded(message, reason.limit, { cause }) : new Error(message, { cause });
 }
 
 /** `HttpTransport` over the platform's `fetch`: browsers and Node. */
@@ -74,7 +90,7 @@ export class FetchTransport implements HttpTransport {
         });
       } catch (error) {
         const reason = reasonOf(signal.aborted ? signal.reason : error, { fromCause: true });
-        throw new Error(`request to ${request.url} failed: ${reason}`, { cause: error });
+        throw failure(`request to ${request.url} failed: ${reason}`, signal, error);
       } finally {
         clearTimeout(headTimer);
       }
@@ -84,7 +100,7 @@ export class FetchTransport implements HttpTransport {
         body = await readCapped(response, request.maxBodyBytes, () => controller.abort(new BodyTooLarge(request.url, request.maxBodyBytes)));
       } catch (error) {
         const reason = reasonOf(signal.aborted ? signal.reason : error, { fromCause: true });
-        throw new Error(`reading the response body from ${request.url} failed: ${reason}`, { cause: error });
+        throw failure(`reading the response body from ${request.url} failed: ${reason}`, signal, error);
       }
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => {

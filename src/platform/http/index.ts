@@ -6,6 +6,7 @@ import { NativeTransport } from './native-transport';
 import type { HttpTransport } from './transport';
 
 export type { DecodedBody, HttpRequest, HttpResponse, HttpTransport } from './transport';
+export { LimitExceeded, type RequestLimit } from './transport';
 export { FetchTransport, type FetchTransportOptions } from './fetch-transport';
 export { NativeTransport, type NativeHttpPlugin, type NativeTransportOptions } from './native-transport';
 

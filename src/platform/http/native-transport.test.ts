@@ -144,6 +144,7 @@ describe('NativeTransport', () => {
       const plugin: NativeHttpPlugin = { request: () => new Promise((_resolve, reject) => (failLate = reject)) };
       const sent = new NativeTransport(plugin, android).send(request);
       const outcome = expect(sent).rejects.toThrow(/did not end within 20000 ms, the limit for the whole response/);
+      const kind = expect(sent).rejects.toMatchObject({ name: 'LimitExceeded', limit: 'deadline' });
       await vi.advanceTimersByTimeAsync(19_999);
       let settled = false;
       void sent.catch(() => (settled = true));
@@ -151,6 +152,7 @@ describe('NativeTransport', () => {
       expect(settled).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       await outcome;
+      await kind;
       failLate(new Error('Read timed out'));
     });
 
@@ -162,6 +164,21 @@ describe('NativeTransport', () => {
       const sent = new NativeTransport(stubPlugin(reply), android).send(request);
       if (accepted) await expect(sent).resolves.toBeDefined();
       else await expect(sent).rejects.toThrow(/larger than 1000 bytes, the limit for a response body/);
+      if (!accepted) await expect(sent).rejects.toMatchObject({ name: 'LimitExceeded', limit: 'size' });
+    });
+
+    // The plugin's own connect and read timeouts come as each platform's words.
+    it.each([
+      ['Android, no data in time', 'Read timed out', 'head'],
+      ['Android, no connection in time', 'failed to connect to catalogue.example/203.0.113.9 (port 443) after 5000ms: timeout', 'head'],
+      ['iOS', 'The request timed out.', 'head'],
+      ['a refused connection', 'Connection refused', undefined],
+      ['a name not found', 'Unable to resolve host "catalogue.example"', undefined],
+    ])('tells which limit ended the call, if one did: %s', async (_name, message, limit) => {
+      const sent = new NativeTransport(stubPlugin({ reject: new Error(message) }), android).send(request);
+      await expect(sent).rejects.toThrow(message);
+      const error: unknown = await sent.catch((failure: unknown) => failure);
+      expect((error as { limit?: unknown }).limit).toBe(limit);
     });
   });
 });

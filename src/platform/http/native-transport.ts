@@ -1,6 +1,6 @@
 import type { HttpOptions, HttpResponse as PluginResponse } from '@capacitor/core';
 import { base64ToBytes } from '../base64';
-import type { DecodedBody, HttpRequest, HttpResponse, HttpTransport } from './transport';
+import { LimitExceeded, type DecodedBody, type HttpRequest, type HttpResponse, type HttpTransport } from './transport';
 import { reasonOf } from '../errors';
 
 /** The part of `CapacitorHttp` this transport calls; tests pass a fake with the same shape. */
@@ -60,11 +60,9 @@ export class NativeTransport implements HttpTransport {
     // and each wait for data), so a body that drips would keep it busy for ever. The page stops
     // waiting at the deadline and leaves the native call to end by itself.
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Error(`the response did not end within ${request.deadlineMs} ms, the limit for the whole response; stopped waiting for it`);
     const deadline = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(
-        () => reject(new Error(`the response did not end within ${request.deadlineMs} ms, the limit for the whole response; stopped waiting for it`)),
-        request.deadlineMs,
-      );
+      timer = setTimeout(() => reject(late), request.deadlineMs);
     });
     try {
       const call = this.plugin.request({
@@ -80,7 +78,14 @@ export class NativeTransport implements HttpTransport {
       call.catch(() => undefined);
       reply = await Promise.race([call, deadline]);
     } catch (error) {
-      throw new Error(`request to ${request.url} failed: ${reasonOf(error)}`, { cause: error });
+      const message = `request to ${request.url} failed: ${reasonOf(error)}`;
+      if (error === late) throw new LimitExceeded(message, 'deadline', { cause: error });
+      // The plugin's own connect and read timeouts, in the words of each platform's HTTP stack
+      // ("Read timed out", "failed to connect: timeout", "The request timed out.").
+      if (/timed? ?out/i.test(reasonOf(error))) {
+        throw new LimitExceeded(message, 'head', { cause: error });
+      }
+      throw new Error(message, { cause: error });
     } finally {
       clearTimeout(timer);
     }
@@ -99,7 +104,10 @@ export class NativeTransport implements HttpTransport {
     // The plugin has read the whole body by now; the limit still keeps an oversized one from being decoded.
     const size = body.decoded?.kind === 'text' ? body.decoded.text.length : body.body.byteLength;
     if (size > request.maxBodyBytes) {
-      throw new Error(`reading the response body from ${request.url} failed: the body is larger than ${request.maxBodyBytes} bytes, the limit for a response body`);
+      throw new LimitExceeded(
+        `reading the response body from ${request.url} failed: the body is larger than ${request.maxBodyBytes} bytes, the limit for a response body`,
+        'size',
+      );
     }
     return { status: reply.status, headers, ...body, url: reply.url || request.url };
   }

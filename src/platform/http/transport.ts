@@ -55,3 +55,21 @@ export type DecodedBody =
   | { kind: 'json'; value: unknown }
   /** Text the stack decoded, or a stand-in it gave when its own JSON parsing failed. */
   | { kind: 'text'; text: string };
+
+/** Which of a request's limits ended it: the head's time, the whole response's time, the body's size. */
+export type RequestLimit = 'head' | 'deadline' | 'size';
+
+/**
+ * A request that one of its own limits ended: no response head in time (or, on a phone, no
+ * connection), the whole response not in time, or a body past its size. A caller can name the
+ * limit first, in its own figures (the deadline of a whole call with redirects, say).
+ */
+export class LimitExceeded extends Error {
+  readonly limit: RequestLimit;
+
+  constructor(message: string, limit: RequestLimit, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'LimitExceeded';
+    this.limit = limit;
+  }
+}

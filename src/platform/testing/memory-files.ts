@@ -1,4 +1,4 @@
-import type { AppFiles } from '../files';
+import { DamagedFile, type AppFiles } from '../files';
 
 /** One file write that the in-memory files saw finish. */
 export interface MemoryWrite {
@@ -27,6 +27,8 @@ export interface MemoryFiles extends AppFiles {
   setText(path: string, text: string): void;
   /** From now on, creating or reading the file rejects. */
   failOpen(path: string): void;
+  /** Until the file is written again, reading it rejects with `DamagedFile` (content that is not bytes at all). */
+  damage(path: string): void;
   /** The next write to the file rejects and leaves its content as it was. */
   failNextWrite(path: string): void;
   /** The next write to the file stays in progress until the returned function is called. */
@@ -41,6 +43,7 @@ export function memoryFiles(directory = '/data/app/files'): MemoryFiles {
   const files = new Map<string, Uint8Array>();
   const writes: MemoryWrite[] = [];
   const brokenOpens = new Set<string>();
+  const damaged = new Set<string>();
   const failingWrites = new Set<string>();
   const holds = new Map<string, Promise<void>>();
   let inProgress = 0;
@@ -59,6 +62,7 @@ export function memoryFiles(directory = '/data/app/files'): MemoryFiles {
       await (hold ?? Promise.resolve());
       if (failingWrites.delete(path)) throw new Error(`Writing "${path}" failed`);
       files.set(path, new TextEncoder().encode(text));
+      damaged.delete(path);
       writes.push({ path, text, durable });
     } finally {
       inProgress--;
@@ -82,6 +86,7 @@ export function memoryFiles(directory = '/data/app/files'): MemoryFiles {
     },
     async readBytes(path) {
       checkOpen(path);
+      if (damaged.has(path)) throw new DamagedFile(`"${path}" holds no readable content`);
       const bytes = files.get(path);
       return bytes === undefined ? undefined : bytes.slice();
     },
@@ -97,6 +102,10 @@ export function memoryFiles(directory = '/data/app/files'): MemoryFiles {
     },
     failOpen(path) {
       brokenOpens.add(path);
+    },
+    damage(path) {
+      if (!files.has(path)) files.set(path, new Uint8Array());
+      damaged.add(path);
     },
     failNextWrite(path) {
       failingWrites.add(path);

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import {
   NonIntegerNumber,
+  OversizedInteger,
   integerKeysArePlain,
   parseCatalogueJson,
   parseJsonExact,
@@ -13,6 +14,7 @@ import {
 /** The value with every marked number replaced by the plain number `JSON.parse` gives. */
 function unmarked(value: unknown): unknown {
   if (value instanceof NonIntegerNumber) return value.value;
+  if (value instanceof OversizedInteger) return Number(value.source);
   if (Array.isArray(value)) return value.map(unmarked);
   if (typeof value === 'object' && value !== null) {
     const copy: Record<string, unknown> = {};
@@ -27,6 +29,7 @@ function unmarked(value: unknown): unknown {
 /** The value with every marked number shown as `{ nonInteger: <source> }`. */
 function tagged(value: unknown): unknown {
   if (value instanceof NonIntegerNumber) return { nonInteger: value.source };
+  if (value instanceof OversizedInteger) return { oversized: value.source };
   if (Array.isArray(value)) return value.map(tagged);
   if (typeof value === 'object' && value !== null) {
     return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, tagged(member)]));
@@ -77,6 +80,10 @@ describe('integerKeysArePlain', () => {
     ['{"servers":[{"id" :\n -1e5}]}', false],
     ['{"last_version": 3.0}', false],
     ['{"support_version":2E1}', false],
+    ['{"servers":[{"id":9007199254740993}]}', true],
+    ['{"servers":[{"id":-12345678901234567}]}', false],
+    ['{"last_version": 12345678901234567890}', false],
+    ['{"x": 12345678901234567890, "ids": 12345678901234567890}', true],
     // A key may be spelled with escapes, which the search cannot see.
     ['{"x": "\\u00e9"}', false],
     // A false alarm (here the key is `a"id`) only sends the text down the exact road.
@@ -96,7 +103,9 @@ describe('parseCatalogueJson', () => {
     ['[42.0, {"a": {"id": [1.5]}}]', [42, { a: { id: [1.5] } }]],
     ['{"x": "\\u00e9", "id": 5}', { x: 'é', id: 5 }],
     ['{"a\\"id": 1.5}', { 'a"id': 1.5 }],
-  ])('marks the non-integers under integer keys in %s', (text, expected) => {
+    ['{"id": 9007199254740993, "last_version": -12345678901234567}', { id: 2 ** 53, last_version: { oversized: '-12345678901234567' } }],
+    ['{"x": 12345678901234567, "id": 12345678901234567.5}', { x: Number('12345678901234567'), id: { nonInteger: '12345678901234567.5' } }],
+  ])('marks the non-integers and the oversized integers under integer keys in %s', (text, expected) => {
     expect(tagged(parseCatalogueJson(text))).toEqual(expected);
     expect(tagged(parseJsonExact(text))).toEqual(expected);
   });
@@ -189,26 +198,71 @@ describe('the source-text road', () => {
     '{"servers":[{"id":1e2,"x":2.5},{"id":17}],"last_version":3,"support_version":2.0}',
     '{"\\u0069d": 3.0, "ids": 1.5}',
     '[42.0, {"a": {"id": [1.5], "last_version": 7E0}}]',
+    '{"servers":[{"id":12345678901234567890},{"id":-1234567890123456}],"support_version":99999999999999999}',
   ];
 
+  // Node 20's engine gives source text to revivers only behind a flag, so ask a child Node.
+  const root = fileURLToPath(new URL('../../../..', import.meta.url));
+  const inSourceTextEngine = (script: string, argument: unknown): unknown =>
+    JSON.parse(
+      execFileSync(
+        process.execPath,
+        ['--harmony-json-parse-with-source', '--import', 'tsx', '--input-type=module', '-e', script],
+        // On standard input: a deep document is longer than one argument may be.
+        { cwd: root, encoding: 'utf8', input: JSON.stringify(argument) },
+      ),
+    );
+
   it('marks what the tokenizer marks, in an engine that gives source text', () => {
-    // Node 20's engine gives source text to revivers only behind a flag, so ask a child Node.
-    const root = fileURLToPath(new URL('../../../..', import.meta.url));
     const script = `
+      const { readFileSync } = await import('node:fs');
       const m = await import('./src/app/data/models/catalogue-json.ts');
       const tag = (v) => v instanceof m.NonIntegerNumber ? { nonInteger: v.source }
+        : v instanceof m.OversizedInteger ? { oversized: v.source }
         : Array.isArray(v) ? v.map(tag)
         : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, tag(x)])) : v;
-      const texts = JSON.parse(process.argv[1]);
+      const texts = JSON.parse(readFileSync(0, 'utf8'));
       console.log(JSON.stringify({ supported: m.engineGivesSourceText(), values: texts.map((t) => tag(m.parseJsonExact(t))) }));
     `;
-    const output = execFileSync(
-      process.execPath,
-      ['--harmony-json-parse-with-source', '--import', 'tsx', '--input-type=module', '-e', script, JSON.stringify(texts)],
-      { cwd: root, encoding: 'utf8' },
-    );
-    const result = JSON.parse(output) as { supported: boolean; values: unknown[] };
+    const result = inSourceTextEngine(script, texts) as { supported: boolean; values: unknown[] };
     expect(result.supported).toBe(true);
     expect(result.values).toEqual(texts.map((text) => tagged(parseWithTokenizer(text))));
+  });
+
+  // Deeper than the engine's reviver can recurse: an escape or a fraction sends such a document
+  // down the exact road, where it must come out as the tokenizer gives it (and as Node 20 does).
+  const deep = (depth: number, inner: string) => `{"servers":[{"id":"5"}],"nested":${'['.repeat(depth)}${inner}${']'.repeat(depth)}}`;
+  it.each([
+    ['an escape', deep(100_000, '"\\u0041"')],
+    ['a fraction under an integer key', deep(100_000, '{"id": 1.5}')],
+    ['a syntax error', `${deep(100_000, '"\\u0041"')},`],
+  ])('gives a document nested 100,000 levels deep with %s the answer it gives elsewhere', (_name, text) => {
+    const script = `
+      const { readFileSync } = await import('node:fs');
+      const m = await import('./src/app/data/models/catalogue-json.ts');
+      const text = JSON.parse(readFileSync(0, 'utf8'));
+      let result;
+      try {
+        const value = m.parseCatalogueJson(text);
+        let inner = value.nested;
+        while (Array.isArray(inner)) inner = inner[0];
+        const tag = (v) => v instanceof m.NonIntegerNumber ? { nonInteger: v.source }
+          : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, tag(x)])) : v;
+        result = { servers: value.servers, inner: tag(inner) };
+      } catch (error) {
+        result = { error: error.name };
+      }
+      console.log(JSON.stringify(result));
+    `;
+    let expected: unknown;
+    try {
+      const value = parseCatalogueJson(text) as { servers: unknown; nested: unknown };
+      let inner = value.nested;
+      while (Array.isArray(inner)) inner = inner[0] as unknown;
+      expected = { servers: value.servers, inner: tagged(inner) };
+    } catch (error) {
+      expected = { error: (error as Error).name };
+    }
+    expect(inSourceTextEngine(script, text)).toEqual(expected);
   });
 });

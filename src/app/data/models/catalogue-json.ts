@@ -4,8 +4,9 @@
  * The document's integer keys (`id`, `last_version`, `support_version`) must hold integers as
  * written: `42.0` or `1e2` there is a mismatch even though `JSON.parse` turns both into plain
  * numbers. `parseCatalogueJson` therefore hands back numbers written with a fraction or an
- * exponent under those keys as `NonIntegerNumber`, which `fromJson` rejects. Every other value is
- * exactly what `JSON.parse` gives.
+ * exponent under those keys as `NonIntegerNumber`, which `fromJson` rejects, and integers of more
+ * than 16 digits there as `OversizedInteger`, which `fromJson` rejects as out of range. Every
+ * other value is exactly what `JSON.parse` gives.
  */
 
 /**
@@ -25,6 +26,27 @@ export class NonIntegerNumber {
     return this.value;
   }
 }
+
+/**
+ * An integer with more digits than the largest one this app holds exactly (16), found under one
+ * of the document's integer keys. It is out of range whatever its digits are, so it is never
+ * turned into a number: for a literal of millions of digits that alone takes a long while.
+ * `source` is the text as sent.
+ */
+export class OversizedInteger {
+  readonly source: string;
+
+  constructor(source: string) {
+    this.source = source;
+  }
+
+  toJSON(): number {
+    return Number(this.source);
+  }
+}
+
+/** Digits of 9007199254740991, the largest integer a number holds exactly; JSON writes no leading zeros. */
+const longestExactDigits = 16;
 
 /** The keys whose numbers must be written as integers. */
 const integerKeys: ReadonlySet<string> = new Set(['id', 'last_version', 'support_version']);
@@ -71,25 +93,33 @@ function hasFractionOrExponent(literal: string): boolean {
   return false;
 }
 
+/** How many digits an integer literal has, leaving out its minus sign. */
+function digitCount(literal: string): number {
+  return literal.charCodeAt(0) === MINUS ? literal.length - 1 : literal.length;
+}
+
 /**
- * Whether a number literal with a fraction or an exponent stands right after `from` (past white
- * space, a colon and white space): the value of a key that ends at `from`.
+ * Whether a number literal that must be marked stands right after `from` (past white space, a
+ * colon and white space), the value of a key that ends at `from`: one with a fraction or an
+ * exponent, or an integer with more digits than any this app holds exactly.
  */
-function fractionalValueAt(text: string, from: number): boolean {
+function markedValueAt(text: string, from: number): boolean {
   let at = skipWhiteSpace(text, from);
   if (text.charCodeAt(at) !== COLON) return false;
   at = skipWhiteSpace(text, at + 1);
   let code = text.charCodeAt(at);
   if (code === MINUS) code = text.charCodeAt(++at);
   if (!isDigit(code)) return false;
+  // Past 16 digits the answer is known: no need to walk the rest of a long run.
+  const last = at + longestExactDigits;
   do code = text.charCodeAt(++at);
-  while (isDigit(code));
-  return code === DOT || code === LOWER_E || code === UPPER_E;
+  while (isDigit(code) && at < last);
+  return code === DOT || code === LOWER_E || code === UPPER_E || isDigit(code);
 }
 
 /**
- * Whether the text provably holds no number with a fraction or an exponent right after an
- * integer key. Every real key is found by the search; a hit inside a string only costs a false
+ * Whether the text provably holds no number with a fraction or an exponent, and no integer of
+ * more than 16 digits, right after an integer key. Every real key is found by the search; a hit inside a string only costs a false
  * alarm. A key can also be spelled with `\u` escapes, which the search cannot see, so any such
  * escape leaves the question open.
  */
@@ -99,12 +129,12 @@ export function integerKeysArePlain(text: string): boolean {
   // fastest: `id"` skips from one "i" to the next instead of stopping at every quote, and `_vers`
   // stays under the length at which the search switches to a much slower method.
   for (let hit = text.indexOf('id"'); hit !== -1; hit = text.indexOf('id"', hit + 3)) {
-    if (text.charCodeAt(hit - 1) === QUOTE && fractionalValueAt(text, hit + 3)) return false;
+    if (text.charCodeAt(hit - 1) === QUOTE && markedValueAt(text, hit + 3)) return false;
   }
   for (let hit = text.indexOf('_vers'); hit !== -1; hit = text.indexOf('_vers', hit + 5)) {
     if (!text.startsWith('ion"', hit + 5)) continue;
     const key = text.startsWith('"last', hit - 5) || text.startsWith('"support', hit - 8);
-    if (key && fractionalValueAt(text, hit + 9)) return false;
+    if (key && markedValueAt(text, hit + 9)) return false;
   }
   return true;
 }
@@ -135,6 +165,7 @@ const markNonIntegers: ReviverWithSource = (key, value, context) => {
   if (typeof value === 'number' && integerKeys.has(key)) {
     const source = context?.source;
     if (source !== undefined && hasFractionOrExponent(source)) return new NonIntegerNumber(value, source);
+    if (source !== undefined && digitCount(source) > longestExactDigits) return new OversizedInteger(source);
   }
   return value;
 };
@@ -204,13 +235,21 @@ export function parseWithTokenizer(text: string): unknown {
     return key;
   };
 
+  const digitRun = /[0-9]*/y;
   const skipDigits = (): void => {
     if (!isDigit(text.charCodeAt(at))) fail();
+    const last = at + longestExactDigits;
     do at++;
-    while (isDigit(text.charCodeAt(at)));
+    while (isDigit(text.charCodeAt(at)) && at < last);
+    if (!isDigit(text.charCodeAt(at))) return;
+    // A long run (a hostile number of millions of digits) goes much faster through the engine's
+    // own matcher than one character at a time.
+    digitRun.lastIndex = at;
+    digitRun.test(text);
+    at = digitRun.lastIndex;
   };
 
-  const readNumber = (key: string | undefined): number | NonIntegerNumber => {
+  const readNumber = (key: string | undefined): number | NonIntegerNumber | OversizedInteger => {
     const start = at;
     if (text.charCodeAt(at) === MINUS) at++;
     const first = text.charCodeAt(at);
@@ -232,8 +271,9 @@ export function parseWithTokenizer(text: string): unknown {
       skipDigits();
     }
     const literal = text.slice(start, at);
-    const value = Number(literal);
-    return integer || key === undefined || !integerKeys.has(key) ? value : new NonIntegerNumber(value, literal);
+    if (key === undefined || !integerKeys.has(key)) return Number(literal);
+    if (!integer) return new NonIntegerNumber(Number(literal), literal);
+    return digitCount(literal) > longestExactDigits ? new OversizedInteger(literal) : Number(literal);
   };
 
   const stack: Frame[] = [];
@@ -311,15 +351,27 @@ export function parseWithTokenizer(text: string): unknown {
   }
 }
 
-/** The exact road: the engine's parser with source text where it has it, else our tokenizer. */
+/**
+ * The exact road: the engine's parser with source text where it has it, else our tokenizer. The
+ * engine hands values to the reviver by recursion, which a document nested some thousands of
+ * levels deep runs out of stack for (a RangeError, after the text has parsed); such a document
+ * takes the tokenizer, which keeps its own stack, so it gets the same answer in every engine.
+ */
 export function parseJsonExact(text: string): unknown {
-  return engineGivesSourceText() ? parseWithSourceText(text) : parseWithTokenizer(text);
+  if (!engineGivesSourceText()) return parseWithTokenizer(text);
+  try {
+    return parseWithSourceText(text);
+  } catch (error) {
+    if (error instanceof RangeError) return parseWithTokenizer(text);
+    throw error;
+  }
 }
 
 /**
  * Parses the catalogue's JSON text. Throws a `SyntaxError` for text that is not JSON. Numbers
  * written with a fraction or an exponent under the keys `id`, `last_version` and
- * `support_version` come back as `NonIntegerNumber`; everything else as `JSON.parse` gives it.
+ * `support_version` come back as `NonIntegerNumber`, integers of more than 16 digits there as
+ * `OversizedInteger`; everything else as `JSON.parse` gives it.
  * The common case, a text with no such number, goes straight through `JSON.parse`.
  */
 export function parseCatalogueJson(text: string): unknown {

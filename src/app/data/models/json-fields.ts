@@ -1,5 +1,5 @@
 import { CatalogueFormatError } from './catalogue-format-error';
-import { NonIntegerNumber } from './catalogue-json';
+import { NonIntegerNumber, OversizedInteger } from './catalogue-json';
 
 /** A decoded JSON object. */
 export type JsonObject = Record<string, unknown>;
@@ -8,6 +8,16 @@ export type JsonObject = Record<string, unknown>;
 const largestExact = Number.MAX_SAFE_INTEGER;
 const largestExactBig = BigInt(largestExact);
 const integerText = /^[+-]?(?:0[xX][0-9a-fA-F]+|[0-9]+)$/;
+/** How many digits the largest exact integer has: 16 decimal (9007199254740991), 14 hexadecimal (1FFFFFFFFFFFFF). */
+const largestExactDecimalDigits = String(largestExact).length;
+const largestExactHexDigits = largestExact.toString(16).length;
+
+/** The digits without the zeros in front of them ("0" stays "0"); `007` is 7. */
+function withoutLeadingZeros(digits: string): string {
+  let start = 0;
+  while (start < digits.length - 1 && digits.charCodeAt(start) === 0x30) start++;
+  return start === 0 ? digits : digits.slice(start);
+}
 
 /**
  * A value that broke its rule, thrown by the readers below. It carries the key relative to the
@@ -33,13 +43,24 @@ export function located(error: unknown, path: string, objectLabel = path): unkno
 
 /** Whether a decoded JSON value is an object (not an array, not null, not a marked number). */
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof NonIntegerNumber);
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof NonIntegerNumber) &&
+    !(value instanceof OversizedInteger)
+  );
+}
+
+/** A number's text as sent, cut to its first 40 characters when longer. */
+function shortSource(source: string): string {
+  return source.length > 40 ? `${source.slice(0, 40)}…` : source;
 }
 
 /** A value as an error message shows it: short literals as written, containers by their kind. */
 export function describeValue(value: unknown): string {
   if (value === null) return 'null';
-  if (value instanceof NonIntegerNumber) return value.source;
+  if (value instanceof NonIntegerNumber || value instanceof OversizedInteger) return shortSource(value.source);
   if (Array.isArray(value)) return 'an array';
   switch (typeof value) {
     case 'string':
@@ -83,6 +104,7 @@ export function text(value: unknown, key: string): string | undefined {
 /** A JSON integer (never a string), or undefined for null and absent. */
 export function integer(value: unknown, key: string): number | undefined {
   if (typeof value === 'number' && Number.isInteger(value)) return exactInteger(value, key);
+  if (value instanceof OversizedInteger) throw outOfRange(key, value);
   if (value === undefined || value === null) return undefined;
   throw new Mismatch(key, `${describeValue(value)} is not an integer`);
 }
@@ -93,6 +115,7 @@ export function integer(value: unknown, key: string): number | undefined {
  */
 export function integerOrIntegerText(value: unknown, key: string): number | undefined {
   if (typeof value === 'number' && Number.isInteger(value)) return exactInteger(value, key);
+  if (value instanceof OversizedInteger) throw outOfRange(key, value);
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'string') {
     const parsed = parseIntegerText(value);
@@ -112,7 +135,11 @@ export function parseIntegerText(value: string): number | 'not an integer' | 'ou
   const sign = trimmed[0] === '-' ? -1 : 1;
   const unsigned = trimmed[0] === '-' || trimmed[0] === '+' ? trimmed.slice(1) : trimmed;
   const hex = unsigned.length > 1 && (unsigned[1] === 'x' || unsigned[1] === 'X');
-  const digits = hex ? unsigned.slice(2) : unsigned;
+  const digits = withoutLeadingZeros(hex ? unsigned.slice(2) : unsigned);
+  // More digits than the largest exact integer has cannot be in range, however many there are:
+  // said at once, before BigInt, whose parse of a long digit string takes time that grows with
+  // the square of its length (seconds for a few million digits).
+  if (digits.length > (hex ? largestExactHexDigits : largestExactDecimalDigits)) return 'out of range';
   // Up to 13 hex or 15 decimal digits a number parses exactly; longer ones are checked as BigInt.
   let magnitude: number;
   if (digits.length <= (hex ? 13 : 15)) {

@@ -46,10 +46,16 @@ describe('Server.fromJson', () => {
     ['"-9007199254740991"', -9007199254740991],
     ['"0x1FFFFFFFFFFFFF"', 9007199254740991],
     ['"00000000000000000000042"', 42],
+    [`"0x${'0'.repeat(100_000)}2a"`, 42],
+    [`"-${'0'.repeat(100_000)}"`, 0],
     ['null', undefined],
   ])('reads the id %s as %s', (json, id) => {
     const server = entry(`{"id": ${json}}`);
     expect(Object.is(server.id, id)).toBe(true);
+  });
+
+  it('fails on a million digits followed by a letter as on any other text that is not an integer', () => {
+    expect(() => entry(`{"id": "${'7'.repeat(1_000_000)}x"}`)).toThrow(/^servers\[0\]\.id: "7{40}…" is not an integer$/);
   });
 
   it('has no id when the key is absent', () => {
@@ -89,7 +95,23 @@ describe('Server.fromJson', () => {
     ['"9007199254740993"', '"9007199254740993"'],
     ['"-99999999999999999999999"', '"-99999999999999999999999"'],
     ['"0x20000000000000"', '"0x20000000000000"'],
+    ['"12345678901234567"', '"12345678901234567"'],
+    ['"0x100000000000000"', '"0x100000000000000"'],
+    ['12345678901234567', '12345678901234567'],
   ])('fails on the id %s, too big to hold exactly', (json, shown) => {
+    expect(() => entry(`{"id": ${json}}`)).toThrow(
+      `servers[0].id: ${shown} lies outside ±9007199254740991, the integers this app can hold exactly`,
+    );
+  });
+
+  // Hundreds or millions of digits fail by the same rule, the value cut short in the message.
+  // (How fast the 16-million-digit ones fail is measured in bench/decode.ts.)
+  it.each([
+    ['a JSON integer of 400 digits', `-${'9'.repeat(400)}`, `-${'9'.repeat(39)}…`],
+    ['a string of 16 million digits', `"${'7'.repeat(16_000_000)}"`, `"${'7'.repeat(40)}…"`],
+    ['a string of 16 million hexadecimal digits', `" +0x${'f'.repeat(16_000_000)} "`, `" +0x${'f'.repeat(36)}…"`],
+    ['a JSON integer of 16 million digits', '7'.repeat(16_000_000), `${'7'.repeat(40)}…`],
+  ])('fails on an id that is %s, too big to hold exactly', (_name, json, shown) => {
     expect(() => entry(`{"id": ${json}}`)).toThrow(
       `servers[0].id: ${shown} lies outside ±9007199254740991, the integers this app can hold exactly`,
     );

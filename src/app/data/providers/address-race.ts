@@ -14,11 +14,22 @@ export class AnsweredElsewhere extends Error {
   }
 }
 
+/** Every address failed; `causes` holds each one's error, in the order of the addresses asked. */
+export class EveryAddressFailed extends Error {
+  readonly causes: readonly unknown[];
+
+  constructor(message: string, causes: readonly unknown[]) {
+    super(message);
+    this.name = 'EveryAddressFailed';
+    this.causes = causes;
+  }
+}
+
 /**
  * Asks the addresses one after another, staggered: the first at once, each next one when the one
  * before it has failed, or has had no response head within `staggerMs`. The first attempt that
  * succeeds wins and the others are cancelled; at most one attempt per address is ever made. When
- * every attempt fails, rejects with one error naming each address and its reason.
+ * every attempt fails, rejects with an `EveryAddressFailed` naming each address and its reason.
  */
 export function raceAddresses<T>(
   addresses: readonly string[],
@@ -28,6 +39,7 @@ export function raceAddresses<T>(
   return new Promise<T>((resolve, reject) => {
     const controllers: AbortController[] = [];
     const failures: string[] = [];
+    const causes: unknown[] = [];
     let failed = 0;
     let done = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -68,10 +80,11 @@ export function raceAddresses<T>(
         (error: unknown) => {
           if (done) return;
           failures[index] = `${address}: ${reasonOf(error)}`;
+          causes[index] = error;
           failed++;
           if (failed === addresses.length) {
             done = true;
-            reject(new Error(`no catalogue address gave a document (${failures.join('; ')})`));
+            reject(new EveryAddressFailed(`no catalogue address gave a document (${failures.join('; ')})`, causes));
           } else if (isLatest()) {
             startNext();
           }

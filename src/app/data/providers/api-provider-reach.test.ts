@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { ApiProvider } from './api-provider';
+import { ApiProvider, isUnreadableReply } from './api-provider';
 import { KeptCatalogue, type KeptCatalogueStore } from '../kept-catalogue';
 import { log } from '../../../platform/log';
 import { FetchTransport } from '../../../platform/http/fetch-transport';
@@ -125,6 +125,16 @@ describe.each(transports)('ApiProvider with several catalogue addresses, over $n
     expect(files.files.size).toBe(0);
   });
 
+  it.each([
+    ['none answered', false, async () => `http://127.0.0.1:${await closedPort()}`],
+    ['one answered with a page that is not the list', true, async () => (await server((_q, res) => answer(res, { headers: { 'content-type': 'text/html' }, body: '<h1>blocked</h1>' }))).origin],
+    ['one answered with a document that breaks the format', true, async () => (await server((_q, res) => answer(res, { headers: { 'content-type': json }, body: '{"servers":[{"id":true}]}' }))).origin],
+  ])('when every address fails, says whether the list could not be read: %s', async (_name, unreadable, secondOrigin) => {
+    const dead = `http://127.0.0.1:${await closedPort()}`;
+    const error: unknown = await provider([dead, await secondOrigin()], { transport: make() }).getData().catch((e: unknown) => e);
+    expect(isUnreadableReply(error)).toBe(unreadable);
+  });
+
   it('asks the address that answered last time first, in the next run', async () => {
     const blocked = await server((_q, res) => answer(res, { headers: { 'content-type': 'text/html' }, body: 'blocked' }));
     const mirror = await server((_q, res) => answer(res, good(2)));
@@ -221,6 +231,33 @@ describe.each(transports)('ApiProvider asking only for what changed, over $name'
   });
 });
 
+describe('ApiProvider and a reply without servers', () => {
+  it.each([
+    ['an empty list', '{"servers":[]}'],
+    ['no list at all', '{}'],
+  ])('hands %s over, and the last list with servers stays kept for the next start', async (_name, empty) => {
+    let body = document(1, 2);
+    const catalogue = await server((_q, res) => answer(res, { headers: { 'content-type': json }, body }));
+    await provider([catalogue.origin]).getData();
+    await vi.waitFor(() => expect(files.writes).toHaveLength(1));
+    body = empty;
+    const told: (string | undefined)[] = [];
+    // Saves are asked for before the document is handed over: by then the count is final.
+    const onDisk = new KeptCatalogue(files);
+    const saves: unknown[] = [];
+    const kept: KeptCatalogueStore = { read: (wanted) => onDisk.read(wanted), save: (reply) => (saves.push(reply), onDisk.save(reply)) };
+    const next = new ApiProvider(transports[0]!.make(), { kept, now: () => clock, onValidators: (_c, origin) => told.push(origin) });
+    next.onInit();
+    next.baseUrl = catalogue.origin;
+    next.mirrors = [];
+    expect(idsOf(await next.getData()) ?? []).toEqual([]);
+    expect(saves).toEqual([]);
+    expect(idsOf((await new KeptCatalogue(files).read())!.document)).toEqual([1, 2]);
+    // Only the copy read at start was told: nothing new was kept.
+    expect(told).toEqual([catalogue.origin]);
+  });
+});
+
 describe('ApiProvider at start', () => {
   it('reads the kept list once, before the request goes out, and hands it over as it was kept', async () => {
     const catalogue = await server((_q, res) => answer(res, good(4)));
@@ -291,6 +328,33 @@ describe('ApiProvider at start, with the validators the last run noted', () => {
     void api.readKept();
     expect(idsOf(await api.getData())).toEqual(ids);
     expect(catalogue.requests.map((r) => r.headers['if-none-match'])).toEqual(sent);
+  });
+
+  it('asks the address noted as the one that answered last first, without waiting for the kept copy', async () => {
+    const silent = await stuckServer();
+    const mirror = await server((_q, res) => answer(res, good(2)));
+    const never: KeptCatalogueStore = { read: () => new Promise(() => {}), save: () => Promise.resolve() };
+    const api = new ApiProvider(transports[0]!.make(), { kept: never, staggerMs: 60_000, now: () => clock, startValidators: {}, startOrigin: mirror.origin });
+    api.onInit();
+    api.baseUrl = silent.origin;
+    api.mirrors = [mirror.origin];
+    api.prefetch();
+    void api.readKept();
+    // A stagger far longer than the test: the silent address was never asked.
+    expect(idsOf(await api.getData())).toEqual([2]);
+    expect([silent.requests.length, mirror.requests.length]).toEqual([0, 1]);
+  });
+
+  it('tells the start hint which address gave the copy it keeps', async () => {
+    const blocked = await server((_q, res) => answer(res, { status: 503, headers: { 'content-type': json }, body: '{}' }));
+    const mirror = await server((_q, res) => answer(res, good(2)));
+    const told: (string | undefined)[] = [];
+    const api = new ApiProvider(transports[0]!.make(), { kept: new KeptCatalogue(files), staggerMs: 60_000, now: () => clock, onValidators: (_c, origin) => told.push(origin) });
+    api.onInit();
+    api.baseUrl = blocked.origin;
+    api.mirrors = [mirror.origin];
+    await api.getData();
+    expect(told).toEqual([undefined, mirror.origin]);
   });
 
   it('has the prefetched list arrive only when it does arrive', async () => {

@@ -1,4 +1,5 @@
 import { gzipSync } from 'node:zlib';
+import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ApiProvider, type CatalogueLimits } from './api-provider';
 import { V2rayData } from '../models/v2ray-model';
@@ -12,7 +13,9 @@ import { fakeCapacitorHttp } from '../../../platform/http/testing/fake-capacitor
 import { hostileBodies, sendHostile } from '../../../platform/http/testing/hostile-bodies';
 import {
   answer,
+  arrivals,
   closedPort,
+  settledFlag,
   startLocalServer,
   type Answer,
   type LocalServer,
@@ -179,6 +182,7 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
   });
 
   afterEach(async () => {
+    vi.useRealTimers();
     vi.restoreAllMocks();
     await Promise.all([server, ...extra.splice(0)].map((s) => s.close()));
   });
@@ -399,23 +403,36 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
     // The native plugin reads the whole body before it answers: only the deadline can end a flood there.
     const kinds = native ? hostileBodies.filter((kind) => kind === 'stall after the head' || kind === 'one byte per 100 ms') : hostileBodies;
 
+    // When the limits end these replies is the transport's to test; here each must end as a load failure.
     it.each(kinds)('%s: an ordinary load failure that names the limit', async (kind) => {
       server.handler = (req, res) => sendHostile(kind, req, res);
-      const started = Date.now();
       const failure = provider(server.origin, make(), { responseDeadlineMs: 1500 }).getData();
-      await expect(failure).rejects.toThrow(/^the catalogue reply is not a JSON object: there is no body \(.*the limit for (the whole response|a response body)/);
-      expect(Date.now() - started).toBeLessThan(3000);
+      // The limit first, in the call's own figures; the transport's words after it.
+      await expect(failure).rejects.toThrow(
+        /^(no whole response within 1500 ms, the limit for one load, redirects included|a body larger than 16777216 bytes, the limit for a response body): the catalogue reply is not a JSON object: there is no body \(.*the limit for (the whole response|a response body)/,
+      );
       expect(error).toHaveBeenCalledWith(expect.stringMatching(/the limit for/));
     });
 
     it('counts redirect hops against the same deadline', async () => {
-      server.handler = (req, res) => {
+      // On a fake clock (timers and `Date`), so that the hop's 700 ms are exactly that.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      const arrived = arrivals(server, (req, res) => {
         if (req.url === '/show') setTimeout(() => answer(res, { status: 302, headers: { location: '/slow' } }), 700);
         else sendHostile('stall after the head', req, res);
-      };
-      const started = Date.now();
-      await expect(provider(server.origin, make(), { responseDeadlineMs: 1200 }).getData()).rejects.toThrow(/the limit for the whole response/);
-      expect(Date.now() - started).toBeLessThan(2500);
+      });
+      const failure = provider(server.origin, make(), { responseDeadlineMs: 1200 }).getData();
+      const settled = settledFlag(failure);
+      await arrived.next();
+      await vi.advanceTimersByTimeAsync(700);
+      await arrived.next();
+      // 500 ms of the 1,200 are left for the second hop.
+      await vi.advanceTimersByTimeAsync(499);
+      expect(settled()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(failure).rejects.toThrow(
+        /^no whole response within 1200 ms, the limit for one load, redirects included: .*the limit for the whole response/,
+      );
     });
   });
 
@@ -441,7 +458,12 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
       'http://0x7f.1/show',
       'https://[::ffff:127.0.0.1]/show',
       'https://api.localhost/show',
-    ])('an https catalogue is never redirected to this device: %s', async (target) => {
+      'https://[::7f00:1]/show',
+      'https://[::ffff:0:7f00:1]/show',
+      'https://192.168.1.1/',
+      'https://169.254.169.254/latest/meta-data/',
+      'https://[fd00::1]/show',
+    ])('an https catalogue is never redirected to this device or the local network: %s', async (target) => {
       const transport = redirecting(target);
       await expect(provider('https://catalogue.example', transport).getData()).rejects.toThrow(/no body \(.*redirected to /);
       expect(transport.sent).toHaveLength(1);
@@ -484,14 +506,24 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
 
   if (!native) {
     it('fails after 5 s when the head comes after 6 s, and aborts the request', async () => {
-      server.handler = (_req, res) => answer(res, { headers: { 'content-type': json }, body: '{}', delayMs: 6000 });
-      const started = Date.now();
-      await expect(provider().getData()).rejects.toThrow(/there is no body \(request to .* failed: no response head .* within 5000 ms/);
-      const elapsed = Date.now() - started;
-      expect(elapsed).toBeGreaterThanOrEqual(4950);
-      expect(elapsed).toBeLessThan(5900);
-      // The server sees the connection go before it would have answered.
-      expect(await server.requests[0]?.closed).toBeLessThan(started + 5900);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      let response: ServerResponse | undefined;
+      const arrived = arrivals(server, (_req, res) => {
+        response = res;
+        answer(res, { headers: { 'content-type': json }, body: '{}', delayMs: 6000 });
+      });
+      const failure = provider().getData();
+      const settled = settledFlag(failure);
+      await arrived.next();
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(settled()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(failure).rejects.toThrow(
+        /^no response head within 5000 ms, the limit for the response head: the catalogue reply is not a JSON object: there is no body \(request to .* failed: no response head .* within 5000 ms/,
+      );
+      // The server sees the connection go before it has answered.
+      await server.requests[0]?.closed;
+      expect(response?.headersSent).toBe(false);
     });
   }
 });

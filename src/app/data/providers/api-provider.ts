@@ -5,11 +5,12 @@ import { V2rayData } from '../models/v2ray-model';
 import { reasonOf } from '../../../platform/errors';
 import { log } from '../../../platform/log';
 import type { Lifecycle } from '../../../platform/registry';
-import { createHttpTransport, type HttpResponse, type HttpTransport } from '../../../platform/http';
+import { createHttpTransport, LimitExceeded, type HttpResponse, type HttpTransport, type RequestLimit } from '../../../platform/http';
 import { readDecodedBody, readResponseBody, type ResponseBody } from './response-body';
 import { catalogueAddress, catalogueHeaders } from './catalogue-request';
 import type { KeptCatalogueCopy, KeptCatalogueStore, KeptReply } from '../kept-catalogue';
-import { AnsweredElsewhere, raceAddresses } from './address-race';
+import { AnsweredElsewhere, EveryAddressFailed, raceAddresses } from './address-race';
+import { CatalogueFormatError } from '../models/catalogue-format-error';
 
 /** How long the response head may take after the request goes out, in ms. */
 export const headTimeoutMs = 5000;
@@ -33,8 +34,37 @@ const defaultLimits: CatalogueLimits = { headTimeoutMs, responseDeadlineMs, maxB
 
 const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
-/** Why a request produced no body at all. */
-class NoResponse extends Error {}
+/** Why a request produced no body at all; `limit` is the limit that ended it, if one did. */
+class NoResponse extends Error {
+  readonly limit: RequestLimit | undefined;
+
+  constructor(message: string, limit?: RequestLimit) {
+    super(message);
+    this.limit = limit;
+  }
+}
+
+/** The catalogue answered, but with something that is not a server list document. */
+export class UnreadableReply extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnreadableReply';
+  }
+}
+
+/**
+ * Whether a failed load got an answer that could not be read (a reply that is not a JSON object,
+ * or a document that breaks the format), from any of the addresses asked, rather than no answer.
+ */
+export function isUnreadableReply(error: unknown): boolean {
+  if (error instanceof UnreadableReply || error instanceof CatalogueFormatError) return true;
+  return error instanceof EveryAddressFailed && error.causes.some(isUnreadableReply);
+}
+
+/** Whether a document has servers to show; an empty one never replaces a kept list on disk. */
+function hasServers(document: V2rayData): boolean {
+  return (document.servers?.length ?? 0) > 0;
+}
 
 interface Reply {
   status: number;
@@ -66,13 +96,18 @@ export interface ApiProviderOptions {
    * Told the conditional headers of the newest kept copy (empty when there is none) once it is read
    * at start and whenever another is kept, so the next start's early request can send the same.
    */
-  onValidators?: (conditional: Readonly<Record<string, string>>) => void;
+  onValidators?: (conditional: Readonly<Record<string, string>>, origin: string | undefined) => void;
   /**
    * The conditional headers that the last run told `onValidators` (what the next start's early
    * request sends), read at start. The first request asks with these when the kept copy has not been
    * read yet, instead of waiting for it: with a new reply the kept copy is then never needed.
    */
   startValidators?: Readonly<Record<string, string>>;
+  /**
+   * The address that gave the kept copy, as the last run told `onValidators` (the next start's early
+   * request asks it first): asked first until the kept copy itself has been read.
+   */
+  startOrigin?: string;
 }
 
 /** The headers that ask for `reply`'s document only if it changed: its ETag and Last-Modified, nothing else. */
@@ -118,7 +153,8 @@ export class ApiProvider implements Lifecycle {
   private readonly kept: KeptCatalogueStore | undefined;
   private readonly staggerMs: number;
   private readonly now: () => number;
-  private readonly onValidators: ((conditional: Readonly<Record<string, string>>) => void) | undefined;
+  private readonly onValidators: ApiProviderOptions['onValidators'];
+  private readonly startOrigin: string | undefined;
   private keptRead: Promise<KeptCatalogueCopy | undefined> | undefined;
   /** The copy on disk as far as this run knows: the one read at start, then each one saved. */
   private latestKept: KeptCatalogueCopy | undefined;
@@ -132,8 +168,9 @@ export class ApiProvider implements Lifecycle {
    */
   constructor(transport?: HttpTransport, options: ApiProviderOptions & Partial<CatalogueLimits> = {}) {
     this.transport = transport;
-    const { kept, staggerMs, now, onValidators, startValidators, ...limits } = options;
+    const { kept, staggerMs, now, onValidators, startValidators, startOrigin, ...limits } = options;
     this.onValidators = onValidators;
+    this.startOrigin = startOrigin;
     this.startValidators = startValidators;
     this.limits = { ...defaultLimits, ...limits };
     this.kept = kept;
@@ -253,11 +290,12 @@ export class ApiProvider implements Lifecycle {
       throw new Error('the catalogue client has not been started (onInit)');
     }
     // The start's first request does not wait for the kept copy: it asks with the validators that
-    // the last run noted (the early request of index.html sent the same), from the first address.
+    // the last run noted (the early request of index.html sent the same), from the address noted
+    // with them, the one that answered last.
     const hinted = this.startValidators;
     this.startValidators = undefined;
     const kept = hinted !== undefined && !this.keptSettled ? undefined : await this.readKept().then(() => this.latestKept);
-    const addresses = this.addressOrder(kept?.reply.origin);
+    const addresses = this.addressOrder(kept?.reply.origin ?? this.startOrigin);
     // Ask only for what changed: the fetch transports never use an HTTP cache of their own, so
     // nothing else sends these.
     const conditional = kept !== undefined || hinted === undefined ? conditionalHeaders(kept?.reply) : { ...hinted };
@@ -291,7 +329,7 @@ export class ApiProvider implements Lifecycle {
   private tellValidators(copy: KeptCatalogueCopy | undefined): void {
     if (this.kept === undefined || this.onValidators === undefined) return;
     try {
-      this.onValidators(conditionalHeaders(copy?.reply));
+      this.onValidators(conditionalHeaders(copy?.reply), copy?.reply.origin);
     } catch (error) {
       log.error('catalogue: the start hint could not be updated:', error);
     }
@@ -308,7 +346,8 @@ export class ApiProvider implements Lifecycle {
   }
 
   private keep(copy: KeptCatalogueCopy): void {
-    if (this.kept === undefined) return;
+    // The last list with servers stays kept: a start on a bad day shows that one rather than nothing.
+    if (this.kept === undefined || !hasServers(copy.document)) return;
     this.latestKept = copy;
     this.tellValidators(copy);
     // Nobody waits for the disk; a failed write is logged and the previous copy stays.
@@ -337,12 +376,12 @@ export class ApiProvider implements Lifecycle {
     }
 
     let reply: Reply | undefined;
-    let reason = '';
+    let noResponse: NoResponse | undefined;
     try {
       reply = await this.request(transport, url, conditional, attempt);
     } catch (error) {
       if (!(error instanceof NoResponse)) throw error;
-      reason = error.message;
+      noResponse = error;
     }
     // Another address answered first: what this one gave no longer matters, not even to the log.
     if (attempt?.signal.aborted) throw new AnsweredElsewhere();
@@ -352,13 +391,17 @@ export class ApiProvider implements Lifecycle {
     if (body.kind === 'none') log.info('catalogue response: no body');
     else log.info('catalogue response:', body.kind === 'json' ? body.value : body.text);
 
-    if (reply === undefined) throw new Error(`the catalogue reply is not a JSON object: there is no body (${reason})`);
+    if (reply === undefined) {
+      // A limit of the request is said first: it is why there is nothing to read.
+      const limit = noResponse?.limit === undefined ? '' : `${this.limitName(noResponse.limit)}: `;
+      throw new Error(`${limit}the catalogue reply is not a JSON object: there is no body (${noResponse?.message ?? ''})`);
+    }
     if (reply.status === 304 && conditional !== undefined) return { kind: 'unchanged', origin: baseUrl };
     if (reply.status < 200 || reply.status > 299) {
       throw new Error(`the catalogue answered with status ${reply.status} instead of a document`);
     }
     if (body.kind !== 'json' || !isJsonObject(body.value)) {
-      throw new Error(`the catalogue reply is not a JSON object: ${describeBody(body)}`);
+      throw new UnreadableReply(`the catalogue reply is not a JSON object: ${describeBody(body)}`);
     }
     const document = V2rayData.fromJson(body.value);
     const kept: KeptReply = { text: body.text, receivedAt: this.now(), origin: baseUrl };
@@ -367,6 +410,18 @@ export class ApiProvider implements Lifecycle {
     if (etag !== undefined) kept.etag = etag;
     if (lastModified !== undefined) kept.lastModified = lastModified;
     return { kind: 'document', document, reply: kept };
+  }
+
+  /** A limit of one call, named in its own figures. */
+  private limitName(limit: RequestLimit): string {
+    switch (limit) {
+      case 'head':
+        return `no response head within ${this.limits.headTimeoutMs} ms, the limit for the response head`;
+      case 'deadline':
+        return `no whole response within ${this.limits.responseDeadlineMs} ms, the limit for one load, redirects included`;
+      case 'size':
+        return `a body larger than ${this.limits.maxBodyBytes} bytes, the limit for a response body`;
+    }
   }
 
   /** Sends the GET, following redirects; rejects with `NoResponse` when no body came of it. */
@@ -383,7 +438,9 @@ export class ApiProvider implements Lifecycle {
     for (let redirects = 0; ; redirects++) {
       // The deadline covers the whole call: each hop gets what is left of it.
       const deadlineMs = redirects === 0 ? limits.responseDeadlineMs : limits.responseDeadlineMs - (Date.now() - started);
-      if (deadlineMs <= 0) throw new NoResponse(`the redirects took longer than ${limits.responseDeadlineMs} ms, the limit for the whole response`);
+      if (deadlineMs <= 0) {
+        throw new NoResponse(`the redirects took longer than ${limits.responseDeadlineMs} ms, the limit for the whole response`, 'deadline');
+      }
       let response: HttpResponse;
       try {
         response = await transport.send({
@@ -396,7 +453,7 @@ export class ApiProvider implements Lifecycle {
           ...attempt,
         });
       } catch (error) {
-        throw new NoResponse(reasonOf(error));
+        throw new NoResponse(reasonOf(error), error instanceof LimitExceeded ? error.limit : undefined);
       }
       // A browser's fetch follows redirects unseen: judge where it ended up by the same rule.
       if (response.redirected || (response.url !== '' && response.url !== url.href)) {
@@ -423,7 +480,7 @@ export class ApiProvider implements Lifecycle {
           throw new NoResponse(`${url.href} redirected to ${next.href}, which is neither https nor http on a loopback host`);
         }
         if (!isAllowedRedirect(start, next)) {
-          throw new NoResponse(`${url.href} redirected to ${next.href}, which is on this device although the catalogue is not`);
+          throw new NoResponse(`${url.href} redirected to ${next.href}, which is on this device or the local network, where the catalogue is not`);
         }
         if (visited.has(addressKey(next))) throw new NoResponse(`redirect loop: ${next.href} was already requested`);
         visited.add(addressKey(next));

@@ -109,7 +109,7 @@ describe('HomeDataItemWidget', () => {
     it('keeps both buttons enabled on a dimmed card', () => {
       const card = mountCard(full, true);
       const buttons = card.findAll('button');
-      expect(buttons.map((button) => button.attributes('aria-label'))).toEqual(['Copy', 'QR code']);
+      expect(buttons.map((button) => button.attributes('aria-label'))).toEqual(['Copy server 7', 'QR code of server 7']);
       expect(buttons.every((button) => !(button.element as HTMLButtonElement).disabled)).toBe(true);
     });
   });
@@ -124,13 +124,18 @@ describe('HomeDataItemWidget', () => {
       });
 
     it.each<[string, AppLocale, boolean, { name: string; description: string | undefined }[]]>([
-      ['English, plain', englishUS, false, [{ name: 'Copy', description: undefined }, { name: 'QR code', description: undefined }]],
-      ['English, dimmed', englishUS, true, [{ name: 'Copy', description: 'Copied before' }, { name: 'QR code', description: undefined }]],
-      ['Persian, plain', persianIR, false, [{ name: 'کپی', description: undefined }, { name: 'کد QR', description: undefined }]],
-      ['Persian, dimmed', persianIR, true, [{ name: 'کپی', description: 'قبلاً کپی شده' }, { name: 'کد QR', description: undefined }]],
-    ])('%s: the buttons\' names, and on a dimmed card the Copy button says it was copied before', (_name, locale, used, expected) => {
+      ['English, plain', englishUS, false, [{ name: 'Copy server 7', description: undefined }, { name: 'QR code of server 7', description: undefined }]],
+      ['English, dimmed', englishUS, true, [{ name: 'Copy server 7', description: 'Copied before' }, { name: 'QR code of server 7', description: undefined }]],
+      ['Persian, plain', persianIR, false, [{ name: 'کپی سرور \u20667\u2069', description: undefined }, { name: 'کد \u2066QR\u2069 سرور \u20667\u2069', description: undefined }]],
+      ['Persian, dimmed', persianIR, true, [{ name: 'کپی سرور \u20667\u2069', description: 'قبلاً کپی شده' }, { name: 'کد \u2066QR\u2069 سرور \u20667\u2069', description: undefined }]],
+    ])('%s: the buttons\' names carry the server\'s number, and on a dimmed card the Copy button says it was copied before', (_name, locale, used, expected) => {
       installTranslations(AppTranslation.translations, locale, locale);
       expect(spoken(mountCard(full, used))).toEqual(expected);
+    });
+
+    it('names a server without a number as the card shows it, -1', () => {
+      const { id: _id, ...withoutId } = full;
+      expect(spoken(mountCard(withoutId)).map((each) => each.name)).toEqual(['Copy server -1', 'QR code of server -1']);
     });
 
     it('the note is not shown on the card, and it comes with the dimming', async () => {
@@ -165,8 +170,8 @@ describe('HomeDataItemWidget', () => {
     ])('%s emits %s with the card\'s own record, once per tap', async (label, event, other) => {
       const server = new Server({});
       const card = mountCard(server, true);
-      await card.get(`button[aria-label="${label}"]`).trigger('click');
-      await card.get(`button[aria-label="${label}"]`).trigger('click');
+      await card.get(`button[aria-label^="${label}"]`).trigger('click');
+      await card.get(`button[aria-label^="${label}"]`).trigger('click');
       expect(card.emitted(event)?.map(([sent]) => sent === server)).toEqual([true, true]);
       expect(card.emitted(other)).toBeUndefined();
     });

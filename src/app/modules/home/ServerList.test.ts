@@ -57,7 +57,7 @@ function mountList(controller: HomeController, fields: readonly ServerFields[]):
 const cards = (list: VueWrapper) => list.findAll('[data-testid="server-card"]');
 const dimmed = (list: VueWrapper) => cards(list).map((card) => card.find('[data-testid="card-dim"]').exists());
 const tap = (list: VueWrapper, index: number, label: string) =>
-  cards(list)[index]!.get(`button[aria-label="${label}"]`).trigger('click');
+  cards(list)[index]!.get(`button[aria-label^="${label}"]`).trigger('click');
 
 beforeEach(() => installTranslations(AppTranslation.translations, englishUS, englishUS));
 
@@ -108,7 +108,9 @@ describe('ServerList', () => {
     const logged = vi.spyOn(log, 'error').mockImplementation(() => undefined);
     const list = mountList(harness.controller, [{ id: 7, server: 'vless://seven' }]);
     await tap(list, 0, 'Copy');
-    await vi.waitFor(() => expect(logged).toHaveBeenCalledWith(expect.stringContaining('server 7'), expect.any(Error)));
+    // The refusal travels through a few promise steps; no frame (and no timer) is needed for it.
+    for (let step = 0; step < 10 && !logged.mock.calls.length; step++) await Promise.resolve();
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('server 7'), expect.any(Error));
     expect(harness.controller.usedServers).toEqual([]);
     expect(dimmed(list)).toEqual([false]);
   });

@@ -3,6 +3,9 @@ import type { V2rayData } from '@/app/data/models/v2ray-model';
 import type { KeptList } from '@/app/data/providers/api-provider';
 import type { NetworkPort } from '@/platform/network';
 import type { ForegroundPort } from '@/platform/foreground';
+import { UnreadableReply } from '@/app/data/providers/api-provider';
+import { EveryAddressFailed } from '@/app/data/providers/address-race';
+import { CatalogueFormatError } from '@/app/data/models/catalogue-format-error';
 import { HomeController, retryDelaysMs, type HomeDependencies } from './home-controller';
 
 const doc = (...ids: number[]): V2rayData => ({ servers: ids.map((id) => ({ id })) }) as V2rayData;
@@ -93,14 +96,17 @@ describe('HomeController with a kept list', () => {
     const { controller, api, online } = setup(keptAt(42, 1));
     online.set(false);
     await api.answer(new Error('no body'));
-    expect(controller.loadStatus).toEqual({ state: 'error', message: 'no body' });
+    expect(controller.loadStatus).toEqual({ state: 'error', message: 'no body', reason: 'unreachable' });
     expect(idsOn(controller)).toEqual([1]);
     expect(controller.shownList?.fresh).toBe(false);
     expect(controller.offline).toBe(true);
   });
 
-  it('retries on a bounded back-off while it fails, one request at a time, and starts over after a success', async () => {
-    const { api, controller } = setup(keptAt(42, 1));
+  it.each([
+    ['over a kept list', keptAt(42, 1)],
+    ['with nothing on screen', undefined],
+  ])('retries %s on a bounded back-off while it fails, one request at a time, and starts over after a success', async (_name, kept) => {
+    const { api, controller } = setup(kept);
     const waits = [...retryDelaysMs, retryDelaysMs.at(-1) as number];
     for (const [n, wait] of waits.entries()) {
       await api.answer(new Error('down'));
@@ -180,14 +186,37 @@ describe('HomeController with nothing kept', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('shows nothing until a list loads, and leaves the retry button alone between loads', async () => {
+  it('shows nothing until a list loads; its own retries are quiet, a load asked for is not', async () => {
     const { controller, api } = setup();
     expect(controller.shownList).toBeUndefined();
+    expect(controller.quietLoad).toBe(false);
     await api.answer(new Error('down'));
-    await vi.advanceTimersByTimeAsync(60 * 60_000);
-    expect(api.calls).toHaveLength(1);
     expect(controller.loadStatus.state).toBe('error');
     expect(() => controller.list).toThrow();
+    // The timed retry keeps the retry button on screen (saying it is updating), not the placeholder.
+    await vi.advanceTimersByTimeAsync(retryDelaysMs[0] as number);
+    expect(api.calls).toHaveLength(2);
+    expect(controller.quietLoad).toBe(true);
+    await api.answer(new Error('down'));
+    controller.refresh();
+    expect(controller.quietLoad).toBe(true);
+    await api.answer(new Error('down'));
+    // The retry button itself brings the placeholder back.
+    controller.getData();
+    expect(controller.quietLoad).toBe(false);
+    expect(controller.shownList).toBeUndefined();
+  });
+
+  it.each([
+    ['a reply that is not a JSON object', new UnreadableReply('not a JSON object: it is text, not JSON'), 'unreadable'],
+    ['a document that breaks the format', new CatalogueFormatError('servers[0].id', '"x" is not an integer'), 'unreadable'],
+    ['no answer at all', new Error('there is no body (connection refused)'), 'unreachable'],
+    ['every mirror silent', new EveryAddressFailed('none', [new Error('timed out'), new Error('refused')]), 'unreachable'],
+    ['one mirror unreadable, one silent', new EveryAddressFailed('none', [new Error('timed out'), new UnreadableReply('text')]), 'unreadable'],
+  ])('tells %s apart: %s', async (_name, error, reason) => {
+    const { controller, api } = setup();
+    await api.answer(error);
+    expect(controller.loadStatus).toMatchObject({ state: 'error', reason });
   });
 
   it.each([

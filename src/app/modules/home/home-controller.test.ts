@@ -76,7 +76,7 @@ describe('HomeController loading', () => {
     controller.onInit();
     catalogue.calls[0]?.reject(new Error('The reply is not a JSON object'));
     await settle();
-    expect(controller.loadStatus).toEqual({ state: 'error', message: 'The reply is not a JSON object' });
+    expect(controller.loadStatus).toEqual({ state: 'error', message: 'The reply is not a JSON object', reason: 'unreachable' });
     expect(() => controller.list).toThrow();
     controller.getData();
     const document = doc([{ id: 1 }]);
@@ -189,14 +189,31 @@ describe('HomeController used-server register', () => {
     expect(controller.isUsed(undefined)).toBe(false);
   });
 
-  it('stops at a refusing clipboard: no confirmation, nothing stored', async () => {
+  it.each([
+    ['English', englishUS, { title: 'Copy failed', message: 'The link could not be put on the clipboard. Try again.' }],
+    ['Persian', persianIR, { title: 'کپی نشد', message: 'لینک در کلیپ‌برد ذخیره نشد. دوباره امتحان کنید.' }],
+  ])('stops at a refusing clipboard: says so (%s), dims nothing, stores nothing', async (_name, locale, said) => {
+    installTranslations(AppTranslation.translations, locale, locale);
     const { controller, store, confirmations } = setup({
       clipboard: { writeText: () => Promise.reject(new Error('denied')) },
     });
     await expect(controller.copyServerToClipBoard({ id: 4, server: 'x' } as Server)).rejects.toThrow('denied');
-    expect(confirmations).toEqual([]);
+    expect(confirmations).toEqual([said]);
     expect(store.writes).toEqual([]);
     expect(controller.isUsed(4)).toBe(false);
+  });
+
+  it('takes in the servers another window copied: they dim here, and this window\'s next write keeps them', async () => {
+    let tell: (value: JsonValue | undefined) => void = () => undefined;
+    const store = { ...memoryStore({ 'used.servers': [12] }), watch: (_key: string, listener: typeof tell) => ((tell = listener), () => undefined) };
+    const { controller } = setup({ store });
+    let dimmed = false;
+    watchEffect(() => (dimmed = controller.isUsed(1001)));
+    tell([12, 1001, 1003, 'not an id']);
+    await nextTick();
+    expect(dimmed).toBe(true);
+    await controller.copyServerToClipBoard({ id: 1002, server: 'x' } as Server);
+    expect(store.values.get('used.servers')).toEqual([12, 1001, 1003, 1002]);
   });
 
   it('confirms in the current language', async () => {
@@ -212,8 +229,20 @@ describe('HomeController links and QR', () => {
     const { controller, deps } = setup();
     await controller.generateServerToBarcode({ server: 'trojan://abc' } as Server);
     await controller.generateServerToBarcode({} as Server);
-    expect(deps.openQr).toHaveBeenNthCalledWith(1, 'trojan://abc');
-    expect(deps.openQr).toHaveBeenNthCalledWith(2, '');
+    expect(deps.openQr).toHaveBeenNthCalledWith(1, 'trojan://abc', expect.any(Function));
+    expect(deps.openQr).toHaveBeenNthCalledWith(2, '', expect.any(Function));
+  });
+
+  it("hands the dialog the card's own copy: clipboard, confirmation and register", async () => {
+    const { controller, deps, confirmations, store } = setup();
+    await controller.generateServerToBarcode({ id: 8, server: 'vless://long' } as Server);
+    const copy = vi.mocked(deps.openQr).mock.calls[0]?.[1];
+    copy?.();
+    await settle();
+    expect(deps.clipboard.writeText).toHaveBeenCalledWith('vless://long');
+    expect(confirmations).toHaveLength(1);
+    expect(controller.isUsed(8)).toBe(true);
+    expect(store.writes).toEqual([['used.servers', [8]]]);
   });
 
   it('hands the launcher the Telegram link and the store pages with id, hl and gl in that order', async () => {
@@ -302,5 +331,105 @@ describe('HomeController many at once', () => {
     expect(shared).toHaveLength(1);
     expect(deps.clipboard.writeText).not.toHaveBeenCalled();
     expect(store.writes).toEqual([]);
+  });
+});
+
+describe('HomeController version notices', () => {
+  const phone = (releasePageLink = '') =>
+    ({ buildNumber: 5, updatesItself: false, storeHost: 'store.example', appStoreId: 'app.vornak', releasePageLink }) as const;
+  const versions = (last_version?: number, support_version?: number): V2rayData =>
+    ({ servers: [{ id: 1 }], last_version, support_version }) as V2rayData;
+
+  it('follows the kept list, then the fresh one that replaces it', async () => {
+    const catalogue = pendingCatalogue();
+    const { controller } = setup({
+      apiProvider: { ...catalogue, keptList: () => ({ document: versions(7, 6), receivedAt: 0 }) },
+      updates: phone(),
+    });
+    expect(controller.versionNotice).toBeUndefined();
+    controller.onInit();
+    expect(controller.versionNotice).toBe('unsupported');
+
+    catalogue.calls[0]?.resolve(versions(6, 5));
+    await settle();
+    expect(controller.versionNotice).toBe('update');
+  });
+
+  it('keeps the kept list’s notice when the fresh load fails', async () => {
+    const catalogue = pendingCatalogue();
+    const { controller } = setup({
+      apiProvider: { ...catalogue, keptList: () => ({ document: versions(6), receivedAt: 0 }) },
+      updates: phone(),
+    });
+    controller.onInit();
+    catalogue.calls[0]?.reject(new Error('down'));
+    await settle();
+    expect(controller.versionNotice).toBe('update');
+  });
+
+  it('puts the new-version notice off for that version, stored, until a newer one is named', async () => {
+    const first = setup({ updates: phone() });
+    first.controller.onInit();
+    first.catalogue.calls[0]?.resolve(versions(6, 5));
+    await settle();
+    first.controller.dismissUpdate();
+    expect(first.controller.versionNotice).toBeUndefined();
+    expect(first.store.writes).toEqual([['update.dismissed', 6]]);
+
+    // The next start, with what the store kept.
+    const next = setup({ updates: phone() }, Object.fromEntries(first.store.values));
+    next.controller.onInit();
+    next.catalogue.calls[0]?.resolve(versions(6, 5));
+    await settle();
+    expect(next.controller.versionNotice).toBeUndefined();
+    next.controller.getData();
+    next.catalogue.calls[1]?.resolve(versions(7, 5));
+    await settle();
+    expect(next.controller.versionNotice).toBe('update');
+  });
+
+  it('never puts off the unsupported-version notice', async () => {
+    const { controller, catalogue, store } = setup({ updates: phone() });
+    controller.onInit();
+    catalogue.calls[0]?.resolve(versions(7, 6));
+    await settle();
+    controller.dismissUpdate();
+    expect(controller.versionNotice).toBe('unsupported');
+    expect(store.writes).toEqual([]);
+  });
+
+  it.each<[string, JsonValue]>([
+    ['a text', '6'],
+    ['a fraction', 6.5],
+    ['a list', [6]],
+  ])('ignores a stored put-off version that is %s', async (_case, stored) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { controller, catalogue } = setup({ updates: phone() }, { 'update.dismissed': stored });
+    controller.onInit();
+    catalogue.calls[0]?.resolve(versions(6));
+    await settle();
+    expect(controller.versionNotice).toBe('update');
+    vi.restoreAllMocks();
+  });
+
+  it('shows nothing without the build’s update settings, or for a document without version numbers', async () => {
+    const bare = setup();
+    bare.controller.onInit();
+    bare.catalogue.calls[0]?.resolve(versions(7, 6));
+    const plain = setup({ updates: phone() });
+    plain.controller.onInit();
+    plain.catalogue.calls[0]?.resolve(versions());
+    await settle();
+    expect(bare.controller.versionNotice).toBeUndefined();
+    expect(plain.controller.versionNotice).toBeUndefined();
+  });
+
+  it.each([
+    ['the app’s own store page', '', 'https://store.example/store/apps/details?id=app.vornak&hl=en&gl=US'],
+    ['the release page, when the build names one', 'https://example.org/vornak/releases', 'https://example.org/vornak/releases'],
+  ])('opens %s for Update', async (_case, releasePageLink, expected) => {
+    const { controller, deps } = setup({ updates: phone(releasePageLink) });
+    await controller.openUpdatePage();
+    expect(vi.mocked(deps.launcher.openExternal).mock.calls).toEqual([[expected]]);
   });
 });

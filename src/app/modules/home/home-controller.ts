@@ -19,6 +19,10 @@ import { log } from '@/platform/log';
 import { network as deviceNetwork, type NetworkPort } from '@/platform/network';
 import { foreground as appForeground, type ForegroundPort } from '@/platform/foreground';
 import { storePageUrl } from '@/app/link-settings';
+import { isUnreadableReply } from '@/app/data/providers/api-provider';
+import { currentPlatform } from '@/platform/device';
+import { dismissedUpdateKey } from '@/app/storage-keys';
+import { versionNotice, type VersionNotice } from './version-notice';
 
 export { storePageUrl };
 
@@ -26,7 +30,13 @@ export { storePageUrl };
 export type LoadStatus =
   | { readonly state: 'loading' }
   | { readonly state: 'success'; readonly value: V2rayData }
-  | { readonly state: 'error'; readonly message: string };
+  | { readonly state: 'error'; readonly message: string; readonly reason: FailureReason };
+
+/**
+ * Why a load failed, as the user is told: no catalogue address gave a reply (blocked, down, or the
+ * device offline), or one answered with something that is not a server list.
+ */
+export type FailureReason = 'unreachable' | 'unreadable';
 
 /** The list on screen: the one kept from an earlier run, or one loaded in this run. */
 export interface ShownList {
@@ -37,20 +47,32 @@ export interface ShownList {
   readonly fresh: boolean;
 }
 
-/** The waits between automatic retries while a kept list is on screen; the last one repeats. */
+/** The waits between automatic retries after a failed load; the last one repeats. */
 export const retryDelaysMs: readonly number[] = [5_000, 15_000, 60_000];
 
 /** How long typing and tapping must pause before the filter is written to the store. */
 export const filterWriteDelayMs = 600;
 
+/** What the version notices need: this build and where it updates from. */
+export interface UpdateSettings extends Pick<AppConfig, 'buildNumber' | 'storeHost' | 'appStoreId' | 'releasePageLink'> {
+  /** Whether the build updates itself (the browser build): it then shows no version notice. */
+  updatesItself: boolean;
+}
+
 /** Everything the controller reaches outside itself; tests hand in fakes. */
 export interface HomeDependencies {
   apiProvider: Pick<ApiProvider, 'getData' | 'takePrefetched'> & Partial<Pick<ApiProvider, 'keptList'>>;
-  store: { read(key: string): JsonValue | undefined; write(key: string, value: JsonValue): void };
+  store: {
+    read(key: string): JsonValue | undefined;
+    write(key: string, value: JsonValue): void;
+    /** Told of the key's new value when another window of the app changed it. */
+    watch?(key: string, listener: (value: JsonValue | undefined) => void): () => void;
+  };
   clipboard: ClipboardPort;
   launcher: LauncherPort;
   confirm(confirmation: CopyConfirmation): void;
-  openQr(text: string): void;
+  /** Opens the QR dialog for `text`; `copy` is what its "Copy" does where it offers one. */
+  openQr(text: string, copy: () => void): void;
   /** The share sheet, for many links at once; none unless given. */
   sharing?: Sharing;
   links: Pick<AppConfig, 'telegramChannelLink' | 'storeHost' | 'tunnixStoreId' | 'glyphoraStoreId'>;
@@ -60,6 +82,8 @@ export interface HomeDependencies {
   foreground?: ForegroundPort;
   /** The clock that stamps a loaded list. */
   now?: () => number;
+  /** This build and where it updates from; without them no version notice shows. */
+  updates?: UpdateSettings;
 }
 
 const noSharing: Sharing = { available: () => false, share: async () => undefined };
@@ -73,13 +97,24 @@ function defaultDependencies(): HomeDependencies {
     clipboard,
     launcher,
     confirm: (confirmation) => copyConfirmations.show(confirmation),
-    openQr: (text) => openQrDialog(text, systemSharing),
+    openQr: (text, copy) => openQrDialog(text, { copy, sharing: systemSharing }),
     sharing: systemSharing,
     links: config,
     network: deviceNetwork,
     foreground: appForeground,
     now: Date.now,
+    // The browser build's files update themselves through its service worker.
+    updates: { ...config, updatesItself: currentPlatform() === 'web' },
   };
+}
+
+/** The stored `last_version` the user put off, or undefined when there is none (or it is not an integer). */
+function readDismissedUpdate(store: HomeDependencies['store']): number | undefined {
+  const stored = store.read(dismissedUpdateKey);
+  if (stored === undefined || stored === null) return undefined;
+  if (Number.isSafeInteger(stored)) return stored as number;
+  log.error(`Ignoring the stored "${dismissedUpdateKey}": expected an integer, found ${JSON.stringify(stored)}`);
+  return undefined;
 }
 
 /**
@@ -98,6 +133,7 @@ export class HomeController implements Lifecycle {
   private readonly shown = shallowRef<ShownList | undefined>(undefined);
   private readonly deviceOffline = shallowRef(false);
   private readonly chosenFilter: ShallowRef<ListFilter>;
+  private readonly dismissedUpdate: ShallowRef<number | undefined>;
   private readonly network: NetworkPort;
   private readonly foreground: ForegroundPort;
   private readonly now: () => number;
@@ -108,6 +144,8 @@ export class HomeController implements Lifecycle {
   private filterTimer: ReturnType<typeof setTimeout> | undefined;
   /** A retry came due (its wait ran out, or the network came back) while the app was not in front. */
   private retryDue = false;
+  /** Whether the load under way was started by the app or a pull, not by the retry button. */
+  private readonly quiet = shallowRef(false);
 
   constructor(deps: HomeDependencies = defaultDependencies()) {
     this.deps = deps;
@@ -123,6 +161,7 @@ export class HomeController implements Lifecycle {
     this.network = deps.network ?? alwaysOnline;
     this.foreground = deps.foreground ?? alwaysInFront;
     this.now = deps.now ?? Date.now;
+    this.dismissedUpdate = shallowRef(readDismissedUpdate(deps.store));
   }
 
   onInit(): void {
@@ -151,6 +190,38 @@ export class HomeController implements Lifecycle {
     return this.shown.value;
   }
 
+  /**
+   * The notice the version numbers of the list on screen call for (the kept list's as well as a
+   * fresh one's), or undefined; reading it while rendering makes the view follow it.
+   */
+  get versionNotice(): VersionNotice | undefined {
+    const updates = this.deps.updates;
+    const document = this.shown.value?.document;
+    if (updates === undefined || document === undefined) return undefined;
+    return versionNotice({
+      buildNumber: updates.buildNumber,
+      updatesItself: updates.updatesItself,
+      lastVersion: document.last_version,
+      supportVersion: document.support_version,
+      dismissedVersion: this.dismissedUpdate.value,
+    });
+  }
+
+  /** "Not now" on the new-version notice: it stays away until the catalogue names a newer version. */
+  dismissUpdate(): void {
+    const version = this.shown.value?.document.last_version;
+    if (version === undefined || this.versionNotice !== 'update') return;
+    this.dismissedUpdate.value = version;
+    this.deps.store.write(dismissedUpdateKey, version);
+  }
+
+  /** "Update": opens the release page when the build names one, else the app's own store page. */
+  async openUpdatePage(): Promise<void> {
+    const updates = this.deps.updates;
+    if (updates === undefined) return;
+    this.launch(updates.releasePageLink || storePageUrl(updates.storeHost, updates.appStoreId));
+  }
+
   /** Whether the device reports that it has no network connection. */
   get offline(): boolean {
     return this.deviceOffline.value;
@@ -164,18 +235,31 @@ export class HomeController implements Lifecycle {
   }
 
   /**
-   * A load asked for by the user over a list on screen (pull to refresh, the status bar's retry):
+   * Whether the load under way is an automatic retry or a pull: with nothing on screen the screen
+   * then keeps the retry button, saying that it is updating, instead of bringing the placeholder back.
+   */
+  get quietLoad(): boolean {
+    return this.status.value.state === 'loading' && this.quiet.value;
+  }
+
+  /**
+   * A load asked for by the user over what is on screen (pull to refresh, the status bar's retry):
    * joins the load under way if there is one, so that one gesture never makes two requests.
    */
   refresh(): void {
     if (this.status.value.state === 'loading') return;
-    this.getData();
+    this.load(true);
   }
 
   /** Starts a load and returns at once. */
   getData(): void {
+    this.load(false);
+  }
+
+  private load(quiet: boolean): void {
     const load = ++this.latestLoad;
     this.stopRetryTimer();
+    this.quiet.value = quiet;
     this.status.value = { state: 'loading' };
     // A document fetched while the app started is taken in the same turn, so that the screen is
     // next drawn with the list, not with the placeholder for one frame.
@@ -198,6 +282,8 @@ export class HomeController implements Lifecycle {
   private succeed(document: V2rayData): void {
     this.failuresInRow = 0;
     this.retryDue = false;
+    // An empty reply is shown as it is (the screen says there are no servers right now); the
+    // catalogue client keeps the last list that had servers for the next start.
     this.shown.value = { document, receivedAt: this.now(), fresh: true };
     this.status.value = { state: 'success', value: document };
   }
@@ -207,9 +293,12 @@ export class HomeController implements Lifecycle {
     // What is on screen stays, but it is no longer what the catalogue says now.
     if (shown?.fresh) this.shown.value = { ...shown, fresh: false };
     this.deviceOffline.value = !this.network.isOnline();
-    this.status.value = { state: 'error', message: error instanceof Error ? error.message : String(error) };
-    // With nothing on screen the retry button stays until the user taps it or the network comes back.
-    if (shown === undefined) return;
+    this.status.value = {
+      state: 'error',
+      message: error instanceof Error ? error.message : String(error),
+      reason: isUnreadableReply(error) ? 'unreadable' : 'unreachable',
+    };
+    // Retried by itself, with a list on screen or without: on a filtered network nothing else would.
     const wait = retryDelaysMs[Math.min(this.failuresInRow, retryDelaysMs.length - 1)] as number;
     this.failuresInRow++;
     this.retryTimer = setTimeout(() => {
@@ -226,7 +315,7 @@ export class HomeController implements Lifecycle {
       return;
     }
     this.retryDue = false;
-    this.getData();
+    this.load(true);
   }
 
   private stopRetryTimer(): void {
@@ -294,7 +383,12 @@ export class HomeController implements Lifecycle {
   }
 
   async generateServerToBarcode(server: Server): Promise<void> {
-    this.deps.openQr(server.server ?? '');
+    // The dialog offers a copy of the link where it cannot draw it: the card's own copy.
+    this.deps.openQr(server.server ?? '', () => {
+      this.copyServerToClipBoard(server).catch((error: unknown) =>
+        log.error(`Copying the share link of server ${server.id ?? -1} failed:`, error),
+      );
+    });
   }
 
   async launchUrlJoinTelegram(): Promise<void> {

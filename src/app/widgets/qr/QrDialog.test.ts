@@ -17,7 +17,7 @@ function fakeSharing(available: boolean) {
   return { sharing, shared };
 }
 
-function mountDialog(props: { text: string; open?: boolean; returnFocusTo?: HTMLElement | null; sharing?: QrSharing }) {
+function mountDialog(props: { text: string; open?: boolean; returnFocusTo?: HTMLElement | null; sharing?: QrSharing; copy?: () => void }) {
   const wrapper = mount(QrDialog, {
     props: {
       open: props.open ?? true,
@@ -25,6 +25,7 @@ function mountDialog(props: { text: string; open?: boolean; returnFocusTo?: HTML
       openings: 1,
       returnFocusTo: props.returnFocusTo ?? null,
       sharing: props.sharing ?? fakeSharing(false).sharing,
+      copy: props.copy,
     },
     attachTo: document.body,
   });
@@ -58,6 +59,17 @@ describe('QrDialog', () => {
     const wrapper = mountDialog({ text });
     expect(wrapper.get('.qr-dialog__notice').text()).toBe('This link is too long for a QR code. Copy it instead.');
     expect(wrapper.get('[data-testid="qr-symbol"]').isVisible()).toBe(false);
+  });
+
+  it('offers the copy it is given beside the notice, and only there', async () => {
+    const copy = vi.fn();
+    const tooLong = mountDialog({ text: 'v'.repeat(2953), copy });
+    await tooLong.get('.qr-dialog__notice button').trigger('click');
+    expect(copy).toHaveBeenCalledTimes(1);
+    expect(tooLong.get('.qr-dialog__notice button').text()).toBe('Copy');
+    expect(mountDialog({ text: link, copy }).find('.qr-dialog__notice').exists()).toBe(false);
+    // Without a copy to offer (nothing handed over), the notice stands alone.
+    expect(mountDialog({ text: 'v'.repeat(2953) }).find('.qr-dialog__notice button').exists()).toBe(false);
   });
 
   it('a link beyond level H but within level L still shows a symbol', () => {

@@ -19,6 +19,8 @@ export interface QrDialogState {
   readonly openings: number;
   /** Where "Share" hands the link; without it the dialog offers no "Share". */
   readonly sharing: QrSharing | undefined;
+  /** Copies the link, as the card's Copy does; offered where the link cannot be drawn. */
+  readonly copy: (() => void) | undefined;
 }
 
 const state = shallowReactive<{ -readonly [K in keyof QrDialogState]: QrDialogState[K] }>({
@@ -26,6 +28,7 @@ const state = shallowReactive<{ -readonly [K in keyof QrDialogState]: QrDialogSt
   text: '',
   openings: 0,
   sharing: undefined,
+  copy: undefined,
 });
 
 /** The dialog's state, read-only; reading it while rendering follows it. */
@@ -34,12 +37,15 @@ export const qrDialogState: Readonly<QrDialogState> = shallowReadonly(state);
 let closeLayer: (() => void) | null = null;
 
 /**
- * Opens the QR dialog for a share link (the empty text for a server without one), with "Share"
- * handing it to `sharing` when given.
+/**
+ * Opens the QR dialog for a share link (the empty text for a server without one). `copy` copies it
+ * as the card does, for the notice shown when the link cannot be drawn; "Share" hands it to
+ * `sharing` when given.
  */
-export function openQrDialog(text: string, sharing?: QrSharing): void {
+export function openQrDialog(text: string, { copy, sharing }: { copy?: () => void; sharing?: QrSharing } = {}): void {
   closeLayer ??= openLayers.open('qr-dialog');
   state.text = text;
+  state.copy = copy;
   state.sharing = sharing;
   state.open = true;
   state.openings++;

@@ -43,7 +43,8 @@ export function markSheetOpen(context: SheetContext): () => void {
   };
 }
 
-function scrollToTop(element: HTMLElement, duration: number): void {
+/** Scrolls `element` to its top over `duration` ms, linearly; the user's own input stops it. */
+export function scrollToTop(element: HTMLElement, duration: number): void {
   scrolls.get(element)?.();
   const from = element.scrollTop;
   if (from <= 0) return;

@@ -103,3 +103,36 @@ export async function closedPort(): Promise<number> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
 }
+
+/**
+ * Sets the server's handler and hands out its requests as they arrive: `next()` resolves when the
+ * next one has reached the handler (real sockets, so this works on a fake clock too).
+ */
+export function arrivals(server: LocalServer, handler: Handler): { next(): Promise<void> } {
+  const waiting: (() => void)[] = [];
+  let seen = 0;
+  let taken = 0;
+  server.handler = (req, res) => {
+    seen++;
+    waiting.shift()?.();
+    handler(req, res);
+  };
+  return {
+    next: () =>
+      new Promise<void>((resolve) => {
+        if (taken < seen) resolve();
+        else waiting.push(resolve);
+        taken++;
+      }),
+  };
+}
+
+/** Whether the promise has settled yet; its rejection is still the caller's to await. */
+export function settledFlag(promise: Promise<unknown>): () => boolean {
+  let settled = false;
+  promise.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  return () => settled;
+}

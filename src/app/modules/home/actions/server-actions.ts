@@ -19,7 +19,7 @@ export interface ServerActionDeps {
 export interface ServerActions {
   /**
    * Puts the server's share link on the clipboard, confirms it and records the server as copied.
-   * Rejects, and records nothing, when the clipboard refuses the text.
+   * When the clipboard refuses the text it says so, records nothing and rejects.
    */
   copy(server: Server): Promise<void>;
   /**
@@ -33,16 +33,27 @@ export interface ServerActions {
 }
 
 export function createServerActions(deps: ServerActionDeps): ServerActions {
+  /** Hands the text to the clipboard; a refusal is said where the confirmation would have been. */
+  async function written(text: string): Promise<void> {
+    try {
+      await deps.clipboard.writeText(text);
+    } catch (error) {
+      // The cards stay as they were.
+      deps.confirm({ title: tr('copy_failed_title'), message: tr('copy_failed_desc') });
+      throw error;
+    }
+  }
+
   return {
     async copy(server) {
-      await deps.clipboard.writeText(server.server ?? '');
+      await written(server.server ?? '');
       deps.confirm({ title: tr('copy_title'), message: tr('copy_desc') });
       deps.register.add([server.id]);
     },
     async copyMany(shown) {
       const many = manyLinks(shown);
       if (many.servers.length === 0) return;
-      await deps.clipboard.writeText(many.text);
+      await written(many.text);
       const count = formatCount(many.servers.length);
       const message =
         many.available > many.servers.length

@@ -7,6 +7,8 @@ import { usedServersKey } from '@/app/storage-keys';
 export interface RegisterStore {
   read(key: string): JsonValue | undefined;
   write(key: string, value: JsonValue): void;
+  /** Tells of values another window of the app stored; a store without other windows has none. */
+  watch?(key: string, listener: (value: JsonValue | undefined) => void): unknown;
 }
 
 /** The stored register, or an empty one when the stored value is not a list of integers. */
@@ -35,6 +37,23 @@ export class UsedServers {
     this.ids = reactive(stored);
     this.rawMembers = new Set(stored);
     this.members = reactive(this.rawMembers);
+    // Servers copied in another window of the app dim here too, and stay in this window's next write.
+    store.watch?.(usedServersKey, (value) => {
+      if (!Array.isArray(value)) return;
+      this.take(value.filter((id): id is number => Number.isSafeInteger(id)));
+    });
+  }
+
+  /** Adds ids the store already holds: nothing is written. */
+  private take(ids: readonly number[]): void {
+    let added = false;
+    for (const id of ids) {
+      if (this.rawMembers.has(id)) continue;
+      this.members.add(id);
+      this.ids.push(id);
+      added = true;
+    }
+    if (added) this.changes.value++;
   }
 
   has(id: number | undefined): boolean {
