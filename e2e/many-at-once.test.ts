@@ -84,7 +84,8 @@ test('with nothing shown the actions are unavailable, and a screen reader hears 
   const copyAll = page.getByRole('button', { name: names.en.copyAll });
   await expect(copyAll).toHaveAttribute('aria-disabled', 'true');
   await expect(copyAll).toHaveAccessibleDescription('No server is shown, so there is nothing to hand over');
-  await copyAll.click();
+  // Playwright will not click what says it is disabled; a tap still reaches it on a phone.
+  await copyAll.click({ force: true });
   await expect(page.locator('[role="status"] .copy-confirmation__bar')).toHaveCount(0);
   expect((await readStore(page))?.['used.servers']).toBeUndefined();
 });

@@ -149,20 +149,29 @@ for (const viewport of viewports) {
           expect(await shownIds(page)).toEqual(expected);
           await tap(page, chip(page, key));
           await expect(chip(page, key)).toHaveAttribute('aria-pressed', 'false');
+          // The whole list's counts are back before the next tap (new counts move the chips).
+          await expect(page.getByTestId('shown-count')).toHaveText('');
+          await expect(chip(page, key).locator('.chip__count')).toHaveText(digits(language, expected.length));
         }
 
         // Across groups AND: VLESS with no TLS, then two locations from the sheet.
+        // Each tap waits for the list it makes: new counts move the chips after it.
         await tap(page, chip(page, 'p-vless'));
+        await expect(page.getByTestId('shown-count')).toHaveText(countText(language, expectedIds((_e, i) => [0, 7].includes(i % kinds.length)).length, all.length));
         await tap(page, chip(page, 's-none'));
+        await expect(page.getByTestId('shown-count')).toHaveText(countText(language, expectedIds((_e, i) => i % kinds.length === 7).length, all.length));
         await tap(page, page.getByTestId('chip-location'));
         const sheet = page.getByTestId('location-choices');
         await expect(sheet).toBeVisible();
         await tap(page, sheet.getByRole('checkbox', { name: new RegExp(`^${locations[0]}`) }));
+        await expect(sheet.getByRole('checkbox', { name: new RegExp(`^${locations[0]}`) })).toBeChecked();
         await tap(page, sheet.getByRole('checkbox', { name: new RegExp(`^${locations[2]}`) }));
+        await expect(sheet.getByRole('checkbox', { name: new RegExp(`^${locations[2]}`) })).toBeChecked();
         if (shots) await page.screenshot({ path: `${shots}/locations-${language}-${viewport.width}x${viewport.height}.png` });
         await tap(page, sheet.getByRole('button', { name: names[language].done }));
         await expect(sheet).toBeHidden();
         const narrowed = expectedIds((e, i) => i % kinds.length === 7 && [locations[0], locations[2]].includes(e.location as string));
+        await expect(page.getByTestId('shown-count')).toHaveText(countText(language, narrowed.length, all.length));
         expect(await shownIds(page)).toEqual(narrowed);
 
         await expect.poll(async () => (await readStore(page))?.['search.filters']).toEqual({
@@ -190,9 +199,11 @@ for (const viewport of viewports) {
         await field.fill('wg.test');
         await expect.poll(() => shownIds(page)).toEqual(expectedIds((_e, i) => i % kinds.length === 6));
         await page.getByTestId('server-list').evaluate((el) => (el.scrollTop = 0));
-        const second = cards(page).nth(1);
-        const id = Number(await second.getByTestId('card-number').textContent());
-        await tap(page, second.getByRole('button', { name: buttonNames[language].copy }));
+        // The first card of the narrowed list, which is the catalogue's seventh.
+        const first = cards(page).first();
+        const id = Number(await first.getByTestId('card-number').textContent());
+        expect(id).toBe(7);
+        await tap(page, first.getByRole('button', { name: buttonNames[language].copy }));
         await expect(cardOf(page, id).getByTestId('card-dim')).toHaveCount(1);
         await expect.poll(() => readClipboard(page)).toBe(kinds[6]!.link);
         await expect(cards(page).getByTestId('card-dim')).toHaveCount(1);
