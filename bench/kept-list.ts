@@ -10,6 +10,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { runWhenMain, type BenchResult } from './support/script';
+import { keptCopyThere } from './support/kept-copy';
 import { chromiumPath } from '../e2e/support/chromium';
 import { serveApp, type ServedApp } from '../e2e/support/serve-app';
 import { judgeRounds, median, rounds } from './support/rounds';
@@ -57,21 +58,6 @@ async function timeToFirstPaint(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
   return Number((await reported).text().slice(paintReport.length));
 }
-
-/** Whether the app has kept a copy of the list in its files. */
-const keptCopyThere = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open('Disc');
-        open.onerror = () => resolve(false);
-        open.onsuccess = () => {
-          const get = open.result.transaction('FileStorage').objectStore('FileStorage').get('/DATA/KeptCatalogue.a');
-          get.onsuccess = () => resolve(get.result !== undefined);
-          get.onerror = () => resolve(false);
-        };
-      }),
-  );
 
 interface Round {
   ratio: number;

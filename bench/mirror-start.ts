@@ -9,32 +9,19 @@
  * `BENCH_APP_ROOT` builds another checkout of the app (to compare with an earlier version).
  */
 import { createServer, type Server } from 'node:http';
-import { fileURLToPath } from 'node:url';
-import { build, preview, type Plugin } from 'vite';
 import { chromium, type Page } from 'playwright-core';
 import { runWhenMain, type BenchResult } from './support/script';
+import { keptCopyThere } from './support/kept-copy';
 import { chromiumPath } from '../e2e/support/chromium';
-import { cacheControlFor } from '../e2e/support/static-site';
-import { startCatalogueServer } from '../dev/catalogue-server';
+import { serveApp } from '../e2e/support/serve-app';
+import { median } from './support/rounds';
 
 const port = Number(process.env.BENCH_PORT ?? 4400) + 6;
 const samples = Number(process.env.BENCH_SAMPLES ?? 7);
-const root = process.env.BENCH_APP_ROOT ?? fileURLToPath(new URL('..', import.meta.url));
 
 /** How long the app waits for an address's response head before asking the next (`mirrorStaggerMs`). */
 const mirrorStaggerMs = 1500;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
-
-const cachedLikeAHost: Plugin = {
-  name: 'bench-cached-like-a-host',
-  configurePreviewServer(server) {
-    server.middlewares.use((req, res, next) => {
-      res.setHeader('Cache-Control', cacheControlFor(new URL(req.url ?? '/', 'http://host').pathname));
-      next();
-    });
-  },
-};
 
 /** Takes every connection and answers nothing, until closed. */
 function silentServer(listenOn: number): Promise<{ origin: string; requests: () => number; close(): Promise<void> }> {
@@ -73,48 +60,17 @@ async function timeToFreshList(page: Page, url: string): Promise<number> {
   return Number((await reported).text().slice(freshReport.length));
 }
 
-/** Whether the app has kept a copy of the list in its files. */
-const keptCopyThere = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open('Disc');
-        open.onerror = () => resolve(false);
-        open.onsuccess = () => {
-          const get = open.result.transaction('FileStorage').objectStore('FileStorage').get('/DATA/KeptCatalogue.a');
-          get.onsuccess = () => resolve(get.result !== undefined);
-          get.onerror = () => resolve(false);
-        };
-      }),
-  );
-
 export async function runMirrorStartBench(): Promise<BenchResult> {
   const silent = await silentServer(port + 2);
-  const catalogue = await startCatalogueServer(port + 1);
-  const outDir = `.e2e/${port}/dist`;
-  const previous = process.env.VITE_CATALOGUE_ORIGIN;
-  process.env.VITE_CATALOGUE_ORIGIN = `${silent.origin},${catalogue.origin}`;
-  try {
-    await build({ root, logLevel: 'warn', build: { outDir: fileURLToPath(new URL(`../${outDir}`, import.meta.url)), emptyOutDir: true } });
-  } finally {
-    if (previous === undefined) delete process.env.VITE_CATALOGUE_ORIGIN;
-    else process.env.VITE_CATALOGUE_ORIGIN = previous;
-  }
-  const server = await preview({
-    root,
-    logLevel: 'warn',
-    build: { outDir: fileURLToPath(new URL(`../${outDir}`, import.meta.url)) },
-    preview: { port, strictPort: true, host: '127.0.0.1' },
-    plugins: [cachedLikeAHost],
-  });
+  const served = await serveApp(port, { appRoot: process.env.BENCH_APP_ROOT, origins: (mirror) => `${silent.origin},${mirror}` });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
   try {
-    const reply = await fetch(`${catalogue.origin}/t/replies/default`, { method: 'POST', body: JSON.stringify({ generate: 100 }) });
+    const reply = await fetch(`${served.catalogueOrigin}/t/replies/default`, { method: 'POST', body: JSON.stringify({ generate: 100 }) });
     if (!reply.ok) throw new Error(`catalogue refused the reply: ${reply.status}`);
-    const url = `http://127.0.0.1:${port}/`;
+    const url = `${served.appOrigin}/`;
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
@@ -141,8 +97,7 @@ export async function runMirrorStartBench(): Promise<BenchResult> {
     };
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    await catalogue.close();
+    await served.close();
     await silent.close();
   }
 }

@@ -31,24 +31,34 @@ const cachedLikeAHost: Plugin = {
   },
 };
 
+/** How `serveApp` builds the app. */
+export interface ServeOptions {
+  /** Serve the build already in the folder. */
+  skipBuild?: boolean;
+  /** Another checkout of the app to build (a benchmark comparing with an earlier version). */
+  appRoot?: string;
+  /** The catalogue addresses the build is given, from the local catalogue's; that one alone unless given. */
+  origins?: (catalogueOrigin: string) => string;
+}
+
 /**
  * Builds the app for production against a local catalogue on `port + 1` (unless `skipBuild`), then
  * serves the build with `vite preview` on `port`, cached as a web host does, and the catalogue
  * beside it. Browser tests and benchmarks both start from here.
  */
-export async function serveApp(port: number, { skipBuild = false }: { skipBuild?: boolean } = {}): Promise<ServedApp> {
-  const outDir = `.e2e/${port}/dist`;
+export async function serveApp(port: number, { skipBuild = false, appRoot = root, origins = (origin) => origin }: ServeOptions = {}): Promise<ServedApp> {
+  const outDir = fileURLToPath(new URL(`../../.e2e/${port}/dist`, import.meta.url));
   const catalogue = await startCatalogueServer(port + 1);
   const previous = process.env.VITE_CATALOGUE_ORIGIN;
-  process.env.VITE_CATALOGUE_ORIGIN = catalogue.origin;
+  process.env.VITE_CATALOGUE_ORIGIN = origins(catalogue.origin);
   try {
-    if (!skipBuild) await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    if (!skipBuild) await build({ root: appRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   } finally {
     if (previous === undefined) delete process.env.VITE_CATALOGUE_ORIGIN;
     else process.env.VITE_CATALOGUE_ORIGIN = previous;
   }
   const server = await preview({
-    root,
+    root: appRoot,
     logLevel: 'warn',
     build: { outDir },
     preview: { port, strictPort: true, host: '127.0.0.1' },
