@@ -4,7 +4,8 @@
  * slowed 4×. The figure is the time from navigation to the first card painted, over the time a bare
  * page takes to read one stored value from IndexedDB (the storage the browser build keeps its files
  * in) and paint one element: at most 3.2 ×, judged on the median of five rounds (`BENCH_ROUNDS`),
- * each a new context with its own kept list.
+ * each a new context with its own kept list. `BENCH_APP_ROOT` builds another checkout of the app
+ * (to compare with an earlier version, run after run).
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -108,7 +109,7 @@ async function keptListRound(browser: Browser, served: ServedApp, pages: Pages):
 }
 
 export async function runKeptListBench(): Promise<BenchResult> {
-  const served = await serveApp(port);
+  const served = await serveApp(port, { appRoot: process.env.BENCH_APP_ROOT });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
