@@ -54,7 +54,7 @@ async function tapCentre(page: Page, selector: string, index: number): Promise<v
 /** One open: tap the card's QR button, wait for the symbol, close with "Exit". Returns the time in ms. */
 async function timeOneOpen(page: Page, card: number): Promise<number> {
   await page.evaluate(() => performance.clearMarks('qr-symbol-painted'));
-  await tapCentre(page, 'button[aria-label="QR code"]', card);
+  await tapCentre(page, 'button[aria-label^="QR code"]', card);
   const handle = await page.waitForFunction(lastPainted, null, { timeout: 10_000 });
   const elapsed = (await handle.jsonValue()) as number;
   await page.waitForFunction(`getComputedStyle(document.querySelector('[data-testid="qr-dialog"]')).opacity === '1'`);
@@ -84,7 +84,7 @@ export async function runQrBench(): Promise<BenchResult> {
     page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.addInitScript(watchTaps);
     await page.goto(`${served.appOrigin}/`);
-    await page.waitForFunction(`document.querySelectorAll('button[aria-label="QR code"]').length === 2`);
+    await page.waitForFunction(`document.querySelectorAll('button[aria-label^="QR code"]').length === 2`);
 
     // The first open loads the dialog and the encoder; only later opens are timed.
     await timeOneOpen(page, 0);
