@@ -191,6 +191,9 @@ test.describe('home screen', () => {
       context,
       baseURL,
     }) => {
+      // Some sixty focus moves, each with its ring looked at, there and back: more than the usual
+      // time on a busy machine.
+      test.setTimeout(90_000);
       await grantClipboard(context, baseURL);
       // Longer than the screen: the list only renders the cards near the view.
       const count = 10;

@@ -73,6 +73,8 @@ for (const viewport of [
     test.use({ viewport });
 
     test('فارسی switches the app at once and in place, a reload keeps it, English brings it back', async ({ page }) => {
+      // Two switches, a reload and the screenshots of each: more than the usual time on a busy machine.
+      test.setTimeout(60_000);
       const asked = await keepOffline(page.context());
       const requests: string[] = [];
       page.on('request', (request) => {
