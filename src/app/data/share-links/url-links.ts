@@ -48,12 +48,14 @@ function insecureIn(params: URLSearchParams): boolean {
 
 const get = (params: URLSearchParams, key: string) => params.get(key) ?? undefined;
 
-/** `vless://`, `trojan://`: the V2Ray style with `type` and `security` in the query. */
-function v2rayStyle(protocol: 'vless' | 'trojan', rest: string): ReadShareLink {
-  const p = parts(rest, false);
-  if (!p) return unknownLink;
-  const transport = transportOf(get(p.params, 'type'));
-  const security = securityOf(get(p.params, 'security'), protocol === 'trojan' ? 'tls' : 'none');
+/** What a link in URL form says, from its parts and what its protocol decides. */
+function urlLink(
+  protocol: Protocol,
+  p: NonNullable<ReturnType<typeof parts>>,
+  transport: Transport | undefined,
+  security: Security,
+  unencrypted: boolean,
+): ReadShareLink {
   return {
     protocol,
     host: p.host,
@@ -63,26 +65,23 @@ function v2rayStyle(protocol: 'vless' | 'trojan', rest: string): ReadShareLink {
     sni: nameOf(get(p.params, 'sni') ?? get(p.params, 'peer')),
     name: p.name,
     insecure: insecureIn(p.params),
-    // VLESS has no encryption of its own.
-    unencrypted: protocol === 'vless' && security === 'none',
+    unencrypted,
   };
+}
+
+/** `vless://`, `trojan://`: the V2Ray style with `type` and `security` in the query. */
+function v2rayStyle(protocol: 'vless' | 'trojan', rest: string): ReadShareLink {
+  const p = parts(rest, false);
+  if (!p) return unknownLink;
+  const security = securityOf(get(p.params, 'security'), protocol === 'trojan' ? 'tls' : 'none');
+  // VLESS has no encryption of its own.
+  return urlLink(protocol, p, transportOf(get(p.params, 'type')), security, protocol === 'vless' && security === 'none');
 }
 
 /** `hysteria2://`, `tuic://`, `wireguard://`: the protocol fixes its transport and security. */
 function fixedStyle(protocol: Protocol, rest: string, transport: Transport | undefined, security: Security): ReadShareLink {
   const p = parts(rest, protocol === 'hysteria2');
-  if (!p) return unknownLink;
-  return {
-    protocol,
-    host: p.host,
-    port: portOf(p.port),
-    transport,
-    security,
-    sni: nameOf(get(p.params, 'sni') ?? get(p.params, 'peer')),
-    name: p.name,
-    insecure: insecureIn(p.params),
-    unencrypted: false,
-  };
+  return p ? urlLink(protocol, p, transport, security, false) : unknownLink;
 }
 
 export const readVless = (rest: string) => v2rayStyle('vless', rest);
