@@ -45,9 +45,9 @@ function homeController(stored: JsonValue | undefined): Harness {
 }
 
 let wrapper: VueWrapper | undefined;
-function mountList(controller: HomeController, fields: readonly ServerFields[]): VueWrapper {
+function mountList(controller: HomeController, fields: readonly ServerFields[], headroom?: number): VueWrapper {
   wrapper = mount(ServerList, {
-    props: { entries: fields.map((f, index) => new ListEntry(new Server(f), index)) },
+    props: { entries: fields.map((f, index) => new ListEntry(new Server(f), index)), headroom },
     global: { provide: { [homeControllerKey as symbol]: controller } },
     attachTo: document.body,
   });
@@ -92,6 +92,20 @@ describe('ServerList', () => {
     await nextTick();
     expect(clipboardWrites).toEqual(['vless://seven']);
     expect(dimmed(list)).toEqual([true, false, true, false]);
+  });
+
+  // The first pass builds the cards before the list has a size: from the window less what is
+  // surely above the list. Too few would leave a blank band at the bottom of the first frame.
+  it.each([
+    ['portrait, under the app bar and the filter row', 844, 104, 4],
+    ['landscape, under the app bar and the filter row', 390, 104, 2],
+    ['the whole window', 844, 0, 5],
+  ])('first fills the window\'s height less the headroom: %s', (_name, height, headroom, expected) => {
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(height);
+    const servers = Array.from({ length: 50 }, (_, i) => ({ id: i + 1 }));
+    const list = mountList(homeController(undefined).controller, servers, headroom || undefined);
+    expect(cards(list)).toHaveLength(expected);
+    expect(expected * 190).toBeGreaterThanOrEqual(height - headroom);
   });
 
   it('shows the QR code of the tapped card\'s link', async () => {

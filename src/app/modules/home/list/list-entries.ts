@@ -60,9 +60,7 @@ export class ListEntry {
     readonly server: Server,
     /** The position in the catalogue's `servers`, from 0. */
     readonly index: number,
-  ) {
-    markRaw(this);
-  }
+  ) {}
 
   /** What the share link is; null when it could not be read (or there is none). */
   get kind(): LinkKind | null {
@@ -105,6 +103,10 @@ export class ListEntry {
     this.folded = foldForSearch(parts.filter((part) => part !== undefined && part !== '').join('\n'));
   }
 }
+
+// Every entry is raw, as its class is: Vue never makes one reactive. Marked once here rather than
+// on each of a thousand new entries while the first screen is built.
+markRaw(ListEntry.prototype);
 
 const cache = new WeakMap<V2rayData, readonly ListEntry[]>();
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isReactive, reactive, shallowRef } from 'vue';
 import { Server, type ServerFields } from '@/app/data/models/server-model';
 import { ListEntry } from './list-entries';
 import { chipValues, filterFromStored, filterList, matchWords, noFilter, toggled, type ListFilter } from './list-filter';
@@ -93,6 +94,14 @@ describe('filterList', () => {
     const on = toggled(noFilter, 'protocols', 'vless');
     expect(on.protocols).toEqual(['vless']);
     expect(toggled(on, 'protocols', 'vless').protocols).toEqual([]);
+  });
+
+  it('keeps entries raw inside reactive state: the list compares them by identity', () => {
+    const one = entry({ id: 1, server: 'vless://u@h.test:443' });
+    const state = reactive({ entries: [one], current: one });
+    expect(isReactive(state.current)).toBe(false);
+    expect(state.entries[0]).toBe(one);
+    expect(shallowRef(one).value).toBe(one);
   });
 
   it('reads no link while nothing is chosen and no counts are asked for', () => {
