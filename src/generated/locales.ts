@@ -76,6 +76,7 @@ export type TranslationKey =
   | 'share_all'
   | 'many_copied'
   | 'many_copied_cut'
+  | 'many_shared_cut'
   | 'many_none';
 
 export const AppTranslation = {
@@ -152,6 +153,7 @@ export const AppTranslation = {
       share_all: "Share all",
       many_copied: "{count} configs copied",
       many_copied_cut: "The first {count} of {total} configs copied",
+      many_shared_cut: "The first {count} of {total} configs shared",
       many_none: "No server is shown, so there is nothing to hand over",
     },
     fa: {
@@ -228,6 +230,7 @@ export const AppTranslation = {
       share_all: "اشتراک‌گذاری همه",
       many_copied: "{count} کانفیگ کپی شد",
       many_copied_cut: "{count} کانفیگ اول از {total} کانفیگ کپی شد",
+      many_shared_cut: "{count} کانفیگ اول از {total} کانفیگ به اشتراک گذاشته شد",
       many_none: "هیچ سروری در فهرست نیست؛ چیزی برای فرستادن وجود ندارد",
     },
   } satisfies Record<'en' | 'fa', Record<TranslationKey, string>>,

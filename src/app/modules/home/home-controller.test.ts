@@ -323,7 +323,7 @@ describe('HomeController many at once', () => {
 
   it('shares the same text and records nothing; with no link shown, does nothing at all', async () => {
     const shared: string[] = [];
-    const { controller, store, deps } = setup({ sharing: { available: () => true, share: async (text) => void shared.push(text) } });
+    const { controller, store, deps, confirmations } = setup({ sharing: { available: () => true, share: async (text) => shared.push(text) > 0 } });
     await controller.shareServers([{ id: 1, server: 'vless://a' }, { id: 2, server: 'ss://b' }] as Server[]);
     expect(shared).toEqual(['vless://a\nss://b']);
     await controller.copyServersToClipBoard([{ id: 5 }] as Server[]);
@@ -331,6 +331,18 @@ describe('HomeController many at once', () => {
     expect(shared).toHaveLength(1);
     expect(deps.clipboard.writeText).not.toHaveBeenCalled();
     expect(store.writes).toEqual([]);
+    expect(confirmations).toEqual([]);
+  });
+
+  it.each([
+    ['shared', true, [{ title: 'Share', message: 'The first 200 of 250 configs shared' }]],
+    ['dismissed or failed', false, []],
+  ])('says that a shared list was cut only when the sheet %s it', async (_name, handedOn, expected) => {
+    const shared: string[] = [];
+    const { controller, confirmations } = setup({ sharing: { available: () => true, share: async (text) => shared.push(text) > 0 && handedOn } });
+    await controller.shareServers(Array.from({ length: 250 }, (_, i) => ({ id: i, server: `vless://${i}` }) as Server));
+    expect(shared[0]?.split('\n')).toHaveLength(200);
+    expect(confirmations).toEqual(expected);
   });
 });
 

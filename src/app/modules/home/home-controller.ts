@@ -86,7 +86,7 @@ export interface HomeDependencies {
   updates?: UpdateSettings;
 }
 
-const noSharing: Sharing = { available: () => false, share: async () => undefined };
+const noSharing: Sharing = { available: () => false, share: async () => false };
 const alwaysOnline: NetworkPort = { isOnline: () => true, onChange: () => () => undefined };
 const alwaysInFront: ForegroundPort = { isForeground: () => true, onChange: () => () => undefined };
 

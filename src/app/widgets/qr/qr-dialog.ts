@@ -5,8 +5,8 @@ import { openLayers } from '@/app/widgets/open-layers';
 export interface QrSharing {
   /** Whether "Share" is offered: only where there is a share sheet. */
   available(): boolean;
-  /** Shares the text; never rejects. */
-  share(text: string): Promise<void>;
+  /** Shares the text; never rejects (it settles with whether the text was handed on). */
+  share(text: string): Promise<unknown>;
 }
 
 /** What the QR dialog shows; `QrDialogHost` renders from it. */

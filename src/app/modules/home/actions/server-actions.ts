@@ -28,7 +28,10 @@ export interface ServerActions {
    * Nothing happens when none of them has a link.
    */
   copyMany(shown: readonly Server[]): Promise<void>;
-  /** Hands the same text to the share sheet; records nothing, as a single Share does not. */
+  /**
+   * Hands the same text to the share sheet; records nothing, as a single Share does not. A list
+   * cut at `maxLinksAtOnce` is said once the text was handed on.
+   */
   shareMany(shown: readonly Server[]): Promise<void>;
 }
 
@@ -65,7 +68,11 @@ export function createServerActions(deps: ServerActionDeps): ServerActions {
     async shareMany(shown) {
       const many = manyLinks(shown);
       if (many.servers.length === 0) return;
-      await deps.sharing.share(many.text);
+      const shared = await deps.sharing.share(many.text);
+      if (shared && many.available > many.servers.length) {
+        const message = tr('many_shared_cut').replace('{count}', formatCount(many.servers.length)).replace('{total}', formatCount(many.available));
+        deps.confirm({ title: tr('share_title'), message });
+      }
     },
   };
 }

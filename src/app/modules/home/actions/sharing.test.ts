@@ -13,14 +13,14 @@ describe('createSharing', () => {
     expect(createSharing(fakePort(available, async () => 'shared')).available()).toBe(available);
   });
 
-  it.each<[string, () => Promise<ShareOutcome>, boolean]>([
-    ['a share', async () => 'shared', false],
-    ['a dismissed sheet', async () => 'cancelled', false],
-    ['a failing sheet', async () => Promise.reject(new Error('No Activity found')), true],
-  ])('hands the link on; after %s, an error is logged: %s', async (_name, answer, logged) => {
+  it.each<[string, () => Promise<ShareOutcome>, boolean, boolean]>([
+    ['a share', async () => 'shared', true, false],
+    ['a dismissed sheet', async () => 'cancelled', false, false],
+    ['a failing sheet', async () => Promise.reject(new Error('No Activity found')), false, true],
+  ])('hands the link on and says whether it went; after %s, an error is logged only for a failure', async (_name, answer, handedOn, logged) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const port = fakePort(true, answer);
-    await expect(createSharing(port).share('vless://a@b.test:443#x')).resolves.toBeUndefined();
+    await expect(createSharing(port).share('vless://a@b.test:443#x')).resolves.toBe(handedOn);
     expect(port.shareText).toHaveBeenCalledExactlyOnceWith('vless://a@b.test:443#x');
     expect(errors.mock.calls.length > 0).toBe(logged);
   });

@@ -6,11 +6,11 @@ export interface Sharing {
   /** Whether the action is offered: only where there is a share sheet. */
   available(): boolean;
   /**
-   * Shares the text. Callers start it and do not follow it; the returned promise, which never
-   * rejects, settles once the sheet has answered. A dismissed sheet is the user's choice and is
-   * not logged; any other failure is.
+   * Shares the text. Callers may start it and not follow it; the returned promise, which never
+   * rejects, settles once the sheet has answered: true when the text was handed on. A dismissed
+   * sheet is the user's choice and is not logged; any other failure is.
    */
-  share(text: string): Promise<void>;
+  share(text: string): Promise<boolean>;
 }
 
 export function createSharing(port: SharePort = systemShare): Sharing {
@@ -18,9 +18,10 @@ export function createSharing(port: SharePort = systemShare): Sharing {
     available: () => port.canShare(),
     async share(text) {
       try {
-        await port.shareText(text);
+        return (await port.shareText(text)) === 'shared';
       } catch (error) {
         log.error('The link could not be shared:', error);
+        return false;
       }
     },
   };
