@@ -106,6 +106,14 @@ for (const viewport of viewports) {
         if (shots) await page.screenshot({ path: `${shots}/badges-${language}-${viewport.width}x${viewport.height}.png` });
 
         const field = await openSearch(page, language);
+        // The field lies over the app bar: the buttons under it are out of reach (inert, so out of a
+        // screen reader's reach too), and the focus stays with the field.
+        const bar = page.locator('header.app-bar');
+        for (const name of [names[language].search, buttonNames[language].settings]) {
+          const reached = await bar.getByRole('button', { name, exact: true }).evaluate((el) => (el.focus(), document.activeElement === el));
+          expect(reached, name).toBe(false);
+        }
+        await expect(field).toBeFocused();
         await field.fill('۱۰۱');
         await expect(cards(page)).toHaveCount(1);
         await expect(cardOf(page, 101)).toBeVisible();
@@ -118,6 +126,7 @@ for (const viewport of viewports) {
         // Escape closes the field and keeps the words and the list as they are.
         await field.press('Escape');
         await expect(field).toHaveCount(0);
+        await expect(bar.getByRole('button', { name: names[language].search, exact: true })).toBeFocused();
         await expect.poll(() => shownIds(page)).toEqual([102, 105, 108]);
         expect((await readStore(page))?.['search.words']).toBe('finland');
         const again = await openSearch(page, language);
