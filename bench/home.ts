@@ -15,6 +15,7 @@
  *   a fresh web view meets it;
  * - scrolling: with 10,000 servers, the longest task during a two-second fling through the list;
  * - memory: the JS heap after the 10,000-server load, over the catalogue's size in bytes.
+ * `BENCH_APP_ROOT` builds another checkout of the app (to compare with an earlier version, run after run).
  */
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -250,7 +251,7 @@ async function scrollAndMemoryBench(browser: Browser, served: ServedApp): Promis
 }
 
 export async function runHomeBench(): Promise<BenchResult> {
-  const served = await serveApp(port);
+  const served = await serveApp(port, { appRoot: process.env.BENCH_APP_ROOT });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
