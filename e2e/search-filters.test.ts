@@ -207,11 +207,12 @@ for (const viewport of viewports) {
 
         await field.fill('wg.test');
         await expect.poll(() => shownIds(page)).toEqual(expectedIds((_e, i) => i % kinds.length === 6));
+        // Back at the top (reading the ids scrolled to the end): the first card of the narrowed list,
+        // the catalogue's seventh, once the list has drawn it.
         await page.getByTestId('server-list').evaluate((el) => (el.scrollTop = 0));
-        // The first card of the narrowed list, which is the catalogue's seventh.
         const first = cards(page).first();
-        const id = Number(await first.getByTestId('card-number').textContent());
-        expect(id).toBe(7);
+        await expect(first.getByTestId('card-number')).toHaveText('7');
+        const id = 7;
         await tap(page, first.getByRole('button', { name: buttonNames[language].copy }));
         await expect(cardOf(page, id).getByTestId('card-dim')).toHaveCount(1);
         await expect.poll(() => readClipboard(page)).toBe(kinds[6]!.link);
