@@ -3,7 +3,7 @@ import type { ClipboardPort } from '@/platform/clipboard';
 import type { CopyConfirmation } from '@/app/widgets/copy-confirmation/copy-confirmation';
 import { tr } from '@/app/i18n';
 import type { UsedServers } from './used-servers';
-import { manyLinks } from './many-links';
+import { manyLinks, type ManyLinks } from './many-links';
 import type { Sharing } from './sharing';
 import { formatCount } from '../list/numbers';
 
@@ -35,6 +35,12 @@ export interface ServerActions {
   shareMany(shown: readonly Server[]): Promise<void>;
 }
 
+/** "The first 200 of 340 …" when the links handed over were cut at `maxLinksAtOnce`; none otherwise. */
+function cutNote(key: 'many_copied_cut' | 'many_shared_cut', many: ManyLinks): string | undefined {
+  if (many.available <= many.servers.length) return undefined;
+  return tr(key).replace('{count}', formatCount(many.servers.length)).replace('{total}', formatCount(many.available));
+}
+
 export function createServerActions(deps: ServerActionDeps): ServerActions {
   /** Hands the text to the clipboard; a refusal is said where the confirmation would have been. */
   async function written(text: string): Promise<void> {
@@ -57,11 +63,7 @@ export function createServerActions(deps: ServerActionDeps): ServerActions {
       const many = manyLinks(shown);
       if (many.servers.length === 0) return;
       await written(many.text);
-      const count = formatCount(many.servers.length);
-      const message =
-        many.available > many.servers.length
-          ? tr('many_copied_cut').replace('{count}', count).replace('{total}', formatCount(many.available))
-          : tr('many_copied').replace('{count}', count);
+      const message = cutNote('many_copied_cut', many) ?? tr('many_copied').replace('{count}', formatCount(many.servers.length));
       deps.confirm({ title: tr('copy_title'), message });
       deps.register.add(many.servers.map((server) => server.id));
     },
@@ -69,10 +71,8 @@ export function createServerActions(deps: ServerActionDeps): ServerActions {
       const many = manyLinks(shown);
       if (many.servers.length === 0) return;
       const shared = await deps.sharing.share(many.text);
-      if (shared && many.available > many.servers.length) {
-        const message = tr('many_shared_cut').replace('{count}', formatCount(many.servers.length)).replace('{total}', formatCount(many.available));
-        deps.confirm({ title: tr('share_title'), message });
-      }
+      const message = cutNote('many_shared_cut', many);
+      if (shared && message !== undefined) deps.confirm({ title: tr('share_title'), message });
     },
   };
 }
