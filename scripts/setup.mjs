@@ -3,6 +3,8 @@
 //
 //   node scripts/setup.mjs            installs the dependencies when they are missing or out of date
 //   node scripts/setup.mjs --browser  the same, then makes sure there is a Chromium to test in
+//   node scripts/setup.mjs --native   the same, then makes sure there is a JDK and JUnit 4 for the
+//                                     native code's tests (scripts/test-native.mjs)
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -55,6 +57,24 @@ export function ensureChromium() {
   process.exit(1);
 }
 
+/**
+ * Makes sure the native tests have javac, java and JUnit 4: as root on a system with apt-get they are
+ * installed from the system's packages; anywhere else a missing one ends the run with one line.
+ */
+export function ensureJava() {
+  const haveJunit = () => Boolean(process.env.JUNIT_JAR) || existsSync('/usr/share/java/junit4.jar');
+  if (onPath('javac') && onPath('java') && haveJunit()) return;
+  const root = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (root && onPath('apt-get')) {
+    console.log("A JDK or JUnit 4 is missing: installing them from the system's packages…");
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', 'default-jdk-headless', 'junit4'], { ...process.env, DEBIAN_FRONTEND: 'noninteractive' });
+    if (onPath('javac') && onPath('java') && haveJunit()) return;
+  }
+  console.error('No JDK or JUnit 4 for the native tests: install them with "apt-get install default-jdk-headless junit4" (or your system\'s packages), or set JUNIT_JAR.');
+  process.exit(1);
+}
+
 function run(command, args, env = process.env) {
   const result = spawnSync(command, args, { stdio: 'inherit', env });
   if (result.status !== 0) process.exit(result.status ?? 1);
@@ -63,4 +83,5 @@ function run(command, args, env = process.env) {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   installDependencies();
   if (process.argv.includes('--browser')) ensureChromium();
+  if (process.argv.includes('--native')) ensureJava();
 }
