@@ -77,7 +77,16 @@ export type TranslationKey =
   | 'many_copied'
   | 'many_copied_cut'
   | 'many_shared_cut'
-  | 'many_none';
+  | 'many_none'
+  | 'narrowed_by'
+  | 'narrowed_words'
+  | 'narrowed_separator'
+  | 'show_all'
+  | 'many_copied_part'
+  | 'many_shared_part'
+  | 'card_label'
+  | 'qr_large_switch'
+  | 'search_heading';
 
 export const AppTranslation = {
   translations: {
@@ -155,6 +164,15 @@ export const AppTranslation = {
       many_copied_cut: "The first {count} of {total} configs copied",
       many_shared_cut: "The first {count} of {total} configs shared",
       many_none: "No server is shown, so there is nothing to hand over",
+      narrowed_by: "Filtered by {what}",
+      narrowed_words: "“{words}”",
+      narrowed_separator: ", ",
+      show_all: "Show all",
+      many_copied_part: "{from}–{to} of {total} configs copied",
+      many_shared_part: "{from}–{to} of {total} configs shared",
+      card_label: "Server {id}",
+      qr_large_switch: "Large code",
+      search_heading: "Search servers",
     },
     fa: {
       app_name: "فیلترشکن ورناک",
@@ -232,6 +250,15 @@ export const AppTranslation = {
       many_copied_cut: "{count} کانفیگ اول از {total} کانفیگ کپی شد",
       many_shared_cut: "{count} کانفیگ اول از {total} کانفیگ به اشتراک گذاشته شد",
       many_none: "هیچ سروری در فهرست نیست؛ چیزی برای فرستادن وجود ندارد",
+      narrowed_by: "فیلتر شده با {what}",
+      narrowed_words: "«{words}»",
+      narrowed_separator: "، ",
+      show_all: "نمایش همه",
+      many_copied_part: "کانفیگ‌های {from} تا {to} از {total} کانفیگ کپی شد",
+      many_shared_part: "کانفیگ‌های {from} تا {to} از {total} کانفیگ به اشتراک گذاشته شد",
+      card_label: "سرور \u2066{id}\u2069",
+      qr_large_switch: "کد بزرگ",
+      search_heading: "جستجوی سرورها",
     },
   } satisfies Record<'en' | 'fa', Record<TranslationKey, string>>,
 };

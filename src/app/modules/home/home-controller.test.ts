@@ -344,6 +344,62 @@ describe('HomeController many at once', () => {
     expect(shared[0]?.split('\n')).toHaveLength(200);
     expect(confirmations).toEqual(expected);
   });
+
+  /** 995 servers, every fifth without a link: 796 links, in four batches. */
+  const longList = () => Array.from({ length: 995 }, (_, i) => ({ id: i, ...(i % 5 === 4 ? {} : { server: `vless://${i}` }) }) as Server);
+  const linkNumbers = (text: string | undefined) => (text ?? '').split('\n').map((link) => Number(link.slice('vless://'.length)));
+
+  it('a second Copy all of the same list goes on with the next 200, and starts over after the last batch', async () => {
+    const { controller, confirmations, deps } = setup();
+    const shown = longList();
+    const linked = shown.filter((s) => s.server !== undefined).map((s) => s.id);
+    for (let i = 0; i < 5; i++) await controller.copyServersToClipBoard(shown);
+    const copied = vi.mocked(deps.clipboard.writeText).mock.calls.map(([text]) => linkNumbers(text));
+    expect(copied).toEqual([linked.slice(0, 200), linked.slice(200, 400), linked.slice(400, 600), linked.slice(600), linked.slice(0, 200)]);
+    expect(confirmations.map((c) => c.message)).toEqual([
+      'The first 200 of 796 configs copied',
+      '201–400 of 796 configs copied',
+      '401–600 of 796 configs copied',
+      '601–796 of 796 configs copied',
+      'The first 200 of 796 configs copied',
+    ]);
+  });
+
+  it.each<[string, (shown: Server[]) => Server[]]>([
+    ['another list (a chip, other words)', (shown) => shown.slice(1)],
+    ['the same servers in a new load', (shown) => shown.map((s) => ({ ...s }) as Server)],
+  ])('Copy all of %s starts again from the first', async (_case, change) => {
+    const { controller, deps } = setup();
+    const shown = longList();
+    await controller.copyServersToClipBoard(shown);
+    const next = change(shown);
+    await controller.copyServersToClipBoard(next);
+    const calls = vi.mocked(deps.clipboard.writeText).mock.calls;
+    expect(linkNumbers(calls[1]?.[0])[0]).toBe(next.find((s) => s.server !== undefined)?.id);
+  });
+
+  it('a refused copy does not move the batches on; Persian says the range in its own words and digits', async () => {
+    installTranslations(AppTranslation.translations, persianIR, persianIR);
+    const writeText = vi.fn(async (_text: string) => undefined);
+    const { controller, confirmations } = setup({ clipboard: { writeText } });
+    const shown = longList();
+    await controller.copyServersToClipBoard(shown);
+    writeText.mockRejectedValueOnce(new Error('refused'));
+    await expect(controller.copyServersToClipBoard(shown)).rejects.toThrow('refused');
+    await controller.copyServersToClipBoard(shown);
+    expect(linkNumbers(writeText.mock.calls[2]?.[0])).toEqual(linkNumbers(writeText.mock.calls[1]?.[0]));
+    expect(confirmations.at(-1)?.message).toBe('کانفیگ‌های ۲۰۱ تا ۴۰۰ از ۷۹۶ کانفیگ کپی شد');
+  });
+
+  it('Share all goes on in batches of its own, moved on only by a batch the sheet took', async () => {
+    const answers = [true, false, true];
+    const shared: string[] = [];
+    const { controller, confirmations } = setup({ sharing: { available: () => true, share: async (text) => shared.push(text) > 0 && (answers.shift() ?? true) } });
+    const shown = longList();
+    for (let i = 0; i < 3; i++) await controller.shareServers(shown);
+    expect(shared.map((text) => linkNumbers(text)[0])).toEqual([0, 250, 250]);
+    expect(confirmations.map((c) => c.message)).toEqual(['The first 200 of 796 configs shared', '201–400 of 796 configs shared']);
+  });
 });
 
 describe('HomeController version notices', () => {

@@ -3,7 +3,7 @@ import type { ClipboardPort } from '@/platform/clipboard';
 import type { CopyConfirmation } from '@/app/widgets/copy-confirmation/copy-confirmation';
 import { tr } from '@/app/i18n';
 import type { UsedServers } from './used-servers';
-import { manyLinks, type ManyLinks } from './many-links';
+import { createLinkBatches, type ManyLinks } from './many-links';
 import type { Sharing } from './sharing';
 import { formatCount } from '../list/numbers';
 
@@ -25,23 +25,36 @@ export interface ServerActions {
   /**
    * Puts the links of the servers shown on the clipboard, one per line (at most `maxLinksAtOnce`),
    * confirms with their count and records them all as copied, with one write of the store.
-   * Nothing happens when none of them has a link.
+   * Called again for the same list, it goes on with the next batch, and after the last one starts
+   * over. Nothing happens when none of them has a link.
    */
   copyMany(shown: readonly Server[]): Promise<void>;
   /**
    * Hands the same text to the share sheet; records nothing, as a single Share does not. A list
-   * cut at `maxLinksAtOnce` is said once the text was handed on.
+   * cut at `maxLinksAtOnce` is said once the text was handed on; batches go on as for copying,
+   * counted separately, and only a batch handed on moves them on.
    */
   shareMany(shown: readonly Server[]): Promise<void>;
 }
 
-/** "The first 200 of 340 …" when the links handed over were cut at `maxLinksAtOnce`; none otherwise. */
-function cutNote(key: 'many_copied_cut' | 'many_shared_cut', many: ManyLinks): string | undefined {
-  if (many.available <= many.servers.length) return undefined;
-  return tr(key).replace('{count}', formatCount(many.servers.length)).replace('{total}', formatCount(many.available));
+/**
+ * What a batch of many says when it is not the whole list: "The first 200 of 340 …" for the first
+ * batch, "201–400 of 995 …" for a later one; none when the list was handed over whole.
+ */
+function cutNote(action: 'copied' | 'shared', many: ManyLinks): string | undefined {
+  if (many.from === 0 && many.available <= many.servers.length) return undefined;
+  const total = formatCount(many.available);
+  if (many.from === 0) return tr(action === 'copied' ? 'many_copied_cut' : 'many_shared_cut').replace('{count}', formatCount(many.servers.length)).replace('{total}', total);
+  return tr(action === 'copied' ? 'many_copied_part' : 'many_shared_part')
+    .replace('{from}', formatCount(many.from + 1))
+    .replace('{to}', formatCount(many.from + many.servers.length))
+    .replace('{total}', total);
 }
 
 export function createServerActions(deps: ServerActionDeps): ServerActions {
+  // A second "Copy all" (or "Share all") of a list longer than one batch goes on with the next one.
+  const copyBatches = createLinkBatches();
+  const shareBatches = createLinkBatches();
   /** Hands the text to the clipboard; a refusal is said where the confirmation would have been. */
   async function written(text: string): Promise<void> {
     try {
@@ -60,18 +73,21 @@ export function createServerActions(deps: ServerActionDeps): ServerActions {
       deps.register.add([server.id]);
     },
     async copyMany(shown) {
-      const many = manyLinks(shown);
+      const many = copyBatches.take(shown);
       if (many.servers.length === 0) return;
       await written(many.text);
-      const message = cutNote('many_copied_cut', many) ?? tr('many_copied').replace('{count}', formatCount(many.servers.length));
+      copyBatches.handedOver(many);
+      const message = cutNote('copied', many) ?? tr('many_copied').replace('{count}', formatCount(many.servers.length));
       deps.confirm({ title: tr('copy_title'), message });
       deps.register.add(many.servers.map((server) => server.id));
     },
     async shareMany(shown) {
-      const many = manyLinks(shown);
+      const many = shareBatches.take(shown);
       if (many.servers.length === 0) return;
       const shared = await deps.sharing.share(many.text);
-      const message = cutNote('many_shared_cut', many);
+      // A dismissed sheet handed nothing on: the next "Share all" offers the same batch again.
+      if (shared) shareBatches.handedOver(many);
+      const message = cutNote('shared', many);
       if (shared && message !== undefined) deps.confirm({ title: tr('share_title'), message });
     },
   };
