@@ -66,13 +66,16 @@ const settingsButton = (page: Page, language: Language) => page.getByRole('butto
 const searchButton = (page: Page) => page.getByTestId('search-button');
 
 /**
- * The stops before the first card: the app bar's search and settings buttons, then every chip of the
- * filter row (there once each link of the list has been read).
+ * The stops before the first card: the app bar's search and settings buttons, every chip of the
+ * filter row (there once each link of the list has been read), then "Copy all" (and "Share all"
+ * where there is a share sheet) in the line over the list.
  */
 async function stopsBeforeCards(page: Page, language: Language): Promise<Locator[]> {
   const chips = page.getByTestId('filter-row').getByRole('button');
   await expect(chips.first()).toBeVisible();
-  return [searchButton(page), settingsButton(page, language), ...Array.from({ length: await chips.count() }, (_, i) => chips.nth(i))];
+  const many = page.getByTestId('many-actions').getByRole('button');
+  const all = (list: Locator, count: number) => Array.from({ length: count }, (_, i) => list.nth(i));
+  return [searchButton(page), settingsButton(page, language), ...all(chips, await chips.count()), ...all(many, await many.count())];
 }
 const qrDialog = (page: Page) => page.getByRole('dialog', { name: 'Qr Of Server' });
 const sheet = (page: Page) => page.getByTestId('settings-sheet');
@@ -252,9 +255,9 @@ test.describe('QR dialog', () => {
         await expect(qrDialog(page), `opened by ${open}`).toBeVisible();
         await expect(exit).toBeFocused();
         await expectFocusTrapped(page, qrDialog(page));
-        // Shift+Tab last: from the browser's controls it comes back to the only control.
-        if (!(await exit.evaluate((el) => el === document.activeElement))) await page.keyboard.press('Tab');
-        await expectFocusRing(exit);
+        // Shift+Tab last: from the browser's controls it comes back into the dialog, to the code's
+        // switch or "Exit".
+        await tabUntil(page, exit, 3);
         await page.keyboard.press(close);
         await expect(qrDialog(page), `closed by ${close}`).toBeHidden();
         await expectFocusRing(qr);

@@ -112,7 +112,7 @@ test.describe('the QR dialog', () => {
     await openDialog(page);
     const look = await dialog(page).evaluate((el) => {
       const box = getComputedStyle(el);
-      const exit = getComputedStyle(el.querySelector('button')!);
+      const exit = getComputedStyle(el.querySelector('.qr-dialog__exit')!);
       const title = el.querySelector('h2')!;
       return {
         background: box.backgroundColor,

@@ -237,7 +237,11 @@ test.describe('server card', () => {
         const long = cardOf(page, '3');
         await expect(long.getByTestId('card-link')).toHaveText(link);
         expect(await long.getByTestId('card-link').evaluate((el) => getComputedStyle(el).textOverflow)).not.toBe('ellipsis');
-        expect((await box(long.getByTestId('card-link'))).height).toBeGreaterThan(40);
+        // It wraps over many lines; the card shows as many of them as fit, each whole.
+        const lines = await long.getByTestId('card-link').evaluate((el) => ({ wrapped: el.scrollHeight, shown: el.clientHeight, line: parseFloat(getComputedStyle(el).lineHeight) }));
+        expect(lines.wrapped).toBeGreaterThan(10 * lines.line);
+        expect(lines.shown).toBeGreaterThanOrEqual(2 * lines.line);
+        expect(lines.shown % lines.line).toBe(0);
         for (const name of [names.copy, names.qr]) {
           const b = await box(long.getByRole('button', { name, exact: true }));
           const hit = await page.evaluate(
