@@ -26,7 +26,7 @@ async function start(at = '/home'): Promise<Router> {
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/home', component: Home }] });
   await router.push(at);
   await router.isReady();
-  wrapper = mount(defineComponent({ render: () => h('main', [h(Home)]) }), { global: { plugins: [router] } });
+  wrapper = mount(Home, { global: { plugins: [router] } });
   await settled();
   return router;
 }
