@@ -2,7 +2,8 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { CatalogueReply } from '../dev/catalogue-server';
 import { serveCatalogue } from './support/catalogue';
-import { animationsDone, buttonNames, cardOf, cards, grantClipboard, holdClock, keepOffline, languages, openApp, readClipboard, settled, tabOpenedBy, type HeldClock, type Language } from './support/app';
+import { hasKeptCatalogue } from './support/store';
+import { animationsDone, buttonNames, cardOf, cards, grantClipboard, holdClock, keepOffline, languages, openApp, readClipboard, settled, tabOpenedBy, type HeldClock, type Language, type Start } from './support/app';
 
 // axe-core on every screen in both languages, and the whole app driven by the keyboard alone.
 
@@ -57,7 +58,7 @@ async function expectNoFindings(page: Page, allowed: readonly Allowed[] = []): P
 const checkedTargets = (results: AxeResults) =>
   [...results.passes, ...results.incomplete].flatMap((rule) => rule.nodes.map((node) => node.target.flat().join(' >>> ')));
 
-const start = (page: Page, language: Language, catalogue: CatalogueReply, store: Record<string, unknown> = {}) =>
+const start = (page: Page, language: Language, catalogue: Start['catalogue'], store: Record<string, unknown> = {}) =>
   openApp(page, { catalogue, store, language });
 
 const cardButton = (page: Page, language: Language, number: number, which: 'copy' | 'qr') =>
@@ -224,6 +225,71 @@ test.describe('home screen', () => {
         await expect(confirmation(page)).toBeVisible();
         await expectFocusRing(copy);
       }
+    });
+  }
+});
+
+/** Servers of two kinds in two places, so that the chips and the locations sheet have something to offer. */
+const mixed = Array.from({ length: 12 }, (_, i) => ({
+  id: i + 1,
+  location: i % 2 ? 'Helsinki' : 'Frankfurt',
+  server: i % 3 ? `vless://u@v${i + 1}.test:443?type=ws&security=tls#V${i + 1}` : `trojan://pw@t${i + 1}.test:443?type=tcp&allowInsecure=1#T${i + 1}`,
+}));
+const searchNames = { en: { search: 'Search', field: 'Search servers', large: 'Large code' }, fa: { search: 'جستجو', field: 'جستجوی سرورها', large: 'کد بزرگ' } } as const;
+
+test.describe('the list\'s other screens', () => {
+  for (const language of languages) {
+    test(`with the search open, axe finds nothing and the page has its level-one heading (${language})`, async ({ page }) => {
+      await start(page, language, mixed);
+      await searchButton(page).tap();
+      const field = page.getByRole('searchbox', { name: searchNames[language].field });
+      await field.fill('frank');
+      await expect(page.getByTestId('shown-count')).not.toHaveText('');
+      // One that a screen reader reaches: the app bar's title lies inert under the field.
+      expect(await page.evaluate(() => [...document.querySelectorAll('h1')].filter((h) => !h.closest('[inert]')).map((h) => h.textContent))).toEqual([searchNames[language].field]);
+      await expectNoFindings(page);
+    });
+
+    test(`narrowed, with the line that says so, axe finds nothing (${language})`, async ({ page }) => {
+      await start(page, language, mixed, { 'search.words': 'frank', 'search.filters': { protocols: ['trojan'], securities: [], transports: [], locations: [], notCopied: false } });
+      await expect(page.getByTestId('narrowed-line')).toBeVisible();
+      await expect(page.getByTestId('filter-row').getByTestId('chip').first()).toBeVisible();
+      const scanned = await expectNoFindings(page);
+      expect(checkedTargets(scanned).some((target) => target.includes('narrowed'))).toBe(true);
+    });
+
+    test(`the locations sheet, a location chosen, axe finds nothing (${language})`, async ({ page }) => {
+      await start(page, language, mixed);
+      await page.getByTestId('chip-location').tap();
+      const choices = page.getByTestId('location-choices');
+      await expect(choices).toBeVisible();
+      await settled(choices);
+      await choices.locator('.choice').first().tap();
+      await animationsDone(page);
+      await expectNoFindings(page);
+    });
+
+    test(`the kept list after a failed refresh, its bar with "Last updated", axe finds nothing (${language})`, async ({ page }) => {
+      await start(page, language, mixed);
+      await expect(cards(page).first()).toBeVisible();
+      await expect.poll(() => hasKeptCatalogue(page)).toBe(true);
+      await serveCatalogue(page, { status: 503, contentType: 'text/html', body: '<h1>blocked</h1>' });
+      await page.reload();
+      await expect(page.getByTestId('kept-list-bar').getByRole('button')).toBeVisible();
+      await expect(cards(page).first()).toBeVisible();
+      const scanned = await expectNoFindings(page);
+      expect(checkedTargets(scanned)).toContain('.kept-bar__age');
+    });
+
+    test(`the large code, switched on from the keyboard, axe finds nothing but the fixed blue of "Exit" (${language})`, async ({ page }) => {
+      await start(page, language, mixed);
+      await openQrDialog(page, language);
+      const large = qrDialog(page).getByRole('button', { name: searchNames[language].large, exact: true });
+      await page.keyboard.press('Shift+Tab');
+      await expectFocusRing(large);
+      await page.keyboard.press('Enter');
+      await expect(large).toHaveAttribute('aria-pressed', 'true');
+      await expectNoFindings(page, [exitInBlue]);
     });
   }
 });
