@@ -33,7 +33,8 @@ const copyButton = (page: Page) => cards(page).first().locator('.round-button').
 const qrButton = (page: Page) => cards(page).first().locator('.round-button').nth(1);
 
 const shareNames: Record<Language, string> = { en: 'Share', fa: 'اشتراک‌گذاری' };
-const symbolNames: Record<Language, string> = { en: 'QR code', fa: 'کد QR' };
+/** The code is the switch to its large size, a toggle button with this name. */
+const symbolNames: Record<Language, string> = { en: 'Large code', fa: 'کد بزرگ' };
 const notices: Record<Language, string> = {
   en: 'This link is too long for a QR code. Copy it instead.',
   fa: 'این لینک برای کد \u2066QR\u2069 بیش از حد طولانی است. به‌جای آن، لینک را کپی کنید.',
@@ -86,7 +87,7 @@ for (const screen of screens) {
         expect(frame.y + frame.height).toBeLessThanOrEqual(screen.height);
         expect(await scrolling(page)).toEqual({ page: 0, dialog: 0, overflows: false });
         await expect(exitButton(page)).toBeFocused();
-        await expect(dialog(page).getByRole('img', { name: symbolNames[language], exact: true })).toBeVisible();
+        await expect(dialog(page).getByRole('button', { name: symbolNames[language], exact: true })).toBeVisible();
         // Focusing "Exit" moved nothing either.
         expect(await scrolling(page)).toEqual({ page: 0, dialog: 0, overflows: false });
 
@@ -273,7 +274,9 @@ test.describe('Share', () => {
     await openDialog(page);
     await expect(exitButton(page)).toBeVisible();
     await expect(shareButton(page)).toHaveCount(0);
-    await expect(dialog(page).getByRole('button')).toHaveCount(1);
+    // The code's own switch and "Exit".
+    await expect(dialog(page).getByRole('button')).toHaveCount(2);
+    await expect(dialog(page).getByRole('button').nth(1)).toHaveText('Exit');
   });
 });
 
