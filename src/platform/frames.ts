@@ -67,11 +67,6 @@ export function whenIdle(run: () => void, phase: IdlePhase): void {
   else setTimeout(run, fallbackMs);
 }
 
-/** Whether the user asked for reduced motion, now. */
-export function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
-
 /** The window's inner size, in CSS px. */
 export interface WindowSize {
   width: number;
