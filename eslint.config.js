@@ -24,6 +24,12 @@ const buildSettings = [
   "MemberExpression[object.type='MetaProperty'][property.name='env']",
   "VariableDeclarator[init.type='MetaProperty']",
 ].map((selector) => ({ selector, message: 'Build settings are read in src/app/config.ts only; take them from `config`.' }));
+const chainedPlaceholders = [
+  {
+    selector: "CallExpression[callee.property.name='replace'][arguments.0.value=/^\\{\\w+\\}$/]",
+    message: "Fill a text's placeholders with tr(key, { name: value }).",
+  },
+];
 const reducedMotion = [
   { selector: 'Literal[value=/prefers-reduced-motion/]', message: 'Ask prefersReducedMotion() in src/platform/motion.ts.' },
 ];
@@ -88,11 +94,12 @@ export default tseslint.config(
   },
 );
 
+/** Each block's selectors, with the ones that hold for every file. */
 function restrictedSyntax(blocks) {
   return blocks.map(({ files, ignores, selectors }) => ({
     files,
     ...(ignores ? { ignores } : {}),
-    rules: { 'no-restricted-syntax': ['error', ...selectors.flat()] },
+    rules: { 'no-restricted-syntax': ['error', ...chainedPlaceholders, ...selectors.flat()] },
   }));
 }
 
