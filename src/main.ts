@@ -19,7 +19,7 @@ import { showStartFailure } from '@/app/start-failure';
 async function main(): Promise<void> {
   const catalogue = new ApiProvider(undefined, {
     // Writing the new list waits until the first screen is up and the browser has a moment.
-    kept: appKeptCatalogue(firstScreen.then(() => new Promise<void>((resolve) => whenIdle(resolve, 1000, 0)))),
+    kept: appKeptCatalogue(firstScreen.then(() => new Promise<void>((resolve) => whenIdle(resolve, 'afterFirstScreen')))),
     // The next start's early request (index.html) asks the same address with the same validators as the app.
     onValidators: (conditional, origin) => {
       rememberEarlyValidators(conditional);

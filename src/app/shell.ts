@@ -1,6 +1,7 @@
 import { createApp, watchEffect } from 'vue';
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router';
 import App from '@/app/App.vue';
+import { config } from '@/app/config';
 import { ApiProvider } from '@/app/data/providers/api-provider';
 import {
   currentLocale,
@@ -53,7 +54,7 @@ export function runShell(settings: ShellSettings): void {
   rememberStartLanguage(settings.locale);
   settings.initialBinding();
 
-  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: settings.routes });
+  const router = createRouter({ history: createWebHistory(config.baseUrl), routes: settings.routes });
   router.afterEach((to) => {
     registry.currentRoute = to.path;
   });

@@ -38,7 +38,7 @@ export interface ServerActions {
 /** "The first 200 of 340 …" when the links handed over were cut at `maxLinksAtOnce`; none otherwise. */
 function cutNote(key: 'many_copied_cut' | 'many_shared_cut', many: ManyLinks): string | undefined {
   if (many.available <= many.servers.length) return undefined;
-  return tr(key).replace('{count}', formatCount(many.servers.length)).replace('{total}', formatCount(many.available));
+  return tr(key, { count: formatCount(many.servers.length), total: formatCount(many.available) });
 }
 
 export function createServerActions(deps: ServerActionDeps): ServerActions {
@@ -63,7 +63,7 @@ export function createServerActions(deps: ServerActionDeps): ServerActions {
       const many = manyLinks(shown);
       if (many.servers.length === 0) return;
       await written(many.text);
-      const message = cutNote('many_copied_cut', many) ?? tr('many_copied').replace('{count}', formatCount(many.servers.length));
+      const message = cutNote('many_copied_cut', many) ?? tr('many_copied', { count: formatCount(many.servers.length) });
       deps.confirm({ title: tr('copy_title'), message });
       deps.register.add(many.servers.map((server) => server.id));
     },
