@@ -28,7 +28,7 @@ function homeController(stored: JsonValue | undefined): Harness {
   const qrTexts: string[] = [];
   let refuse = false;
   const deps: HomeDependencies = {
-    apiProvider: { getData: () => new Promise(() => undefined), takePrefetched: () => undefined },
+    catalogue: { shown: undefined, refresh: () => undefined },
     store: { read: (key) => values.get(key), write: (key, value) => void values.set(key, value) },
     clipboard: {
       writeText: async (text) => {
