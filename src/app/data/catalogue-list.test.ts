@@ -6,7 +6,8 @@ import type { ForegroundPort } from '@/platform/foreground';
 import { UnreadableReply } from '@/app/data/providers/api-provider';
 import { EveryAddressFailed } from '@/app/data/providers/address-race';
 import { CatalogueFormatError } from '@/app/data/models/catalogue-format-error';
-import { CatalogueList, retryDelaysMs } from './catalogue-list';
+import { CatalogueList, longestLimits, retryDelaysMs, usualLimits } from './catalogue-list';
+import type { CatalogueLoad, TimeLimit } from './providers/api-provider';
 import { keptStore, pendingProvider } from './testing/catalogue-loads';
 
 const doc = (...ids: number[]): V2rayData => ({ servers: ids.map((id) => ({ id })) }) as V2rayData;
@@ -23,7 +24,7 @@ function catalogue() {
   return {
     ...provider,
     /** Answers the latest call. */
-    async answer(result: V2rayData | Error) {
+    async answer(result: V2rayData | Error | CatalogueLoad) {
       const call = provider.calls.at(-1);
       if (!call) throw new Error('no call to answer');
       call.answer(result);
@@ -322,5 +323,70 @@ describe('CatalogueList loading', () => {
     api2.calls[1]?.answer(new Error('down'));
     await vi.advanceTimersByTimeAsync(0);
     expect(second.loadStatus.state).toBe('error');
+  });
+});
+
+/** A load that one of its time limits ended. */
+const timedOut = (...limits: TimeLimit[]): CatalogueLoad => ({ kind: 'failed', reason: 'unreachable', error: new Error(`timed out: ${limits.join(', ')}`), limits });
+
+describe('CatalogueList and a catalogue that answers late', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2026-12-20T10:00:00Z'));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const head = (ms: number) => ({ headTimeoutMs: ms, responseDeadlineMs: usualLimits.responseDeadlineMs });
+  const deadline = (ms: number) => ({ headTimeoutMs: usualLimits.headTimeoutMs, responseDeadlineMs: ms });
+
+  it.each([
+    ['the head limit doubles, up to 30 s', timedOut('head'), [head(5_000), head(10_000), head(20_000), head(30_000), head(30_000)]],
+    ['the whole-load deadline doubles, up to 60 s', timedOut('deadline'), [deadline(20_000), deadline(40_000), deadline(60_000), deadline(60_000)]],
+    ['both double when both ran out (on two addresses)', timedOut('head', 'deadline'), [usualLimits, { headTimeoutMs: 10_000, responseDeadlineMs: 40_000 }, { headTimeoutMs: 20_000, responseDeadlineMs: 60_000 }]],
+    ['nothing changes for a refusal', new Error('connection refused'), [usualLimits, usualLimits, usualLimits]],
+  ])('after each automatic retry that ran into a limit, %s', async (_name, failure, expected) => {
+    const { api } = await setup();
+    for (let n = 0; n < expected.length - 1; n++) {
+      await api.answer(failure);
+      await vi.advanceTimersByTimeAsync(retryDelaysMs[Math.min(n, retryDelaysMs.length - 1)] as number);
+    }
+    expect(api.calls.map((call) => call.ask.limits)).toEqual(expected);
+  });
+
+  it.each([
+    ['a tap on Retry', { placeholder: true }],
+    ['a pull', {}],
+  ])('%s is given the longest limits at once', async (_name, how) => {
+    const { api, list } = await setup();
+    await api.answer(timedOut('head'));
+    list.refresh(how);
+    expect(api.calls.at(-1)?.ask.limits).toEqual(longestLimits);
+  });
+
+  it('falls back to the usual limits once a load has succeeded', async () => {
+    const { api, list } = await setup();
+    await api.answer(timedOut('head', 'deadline'));
+    await vi.advanceTimersByTimeAsync(retryDelaysMs[0] as number);
+    await api.answer(doc(1));
+    list.refresh();
+    await api.answer(timedOut('head'));
+    await vi.advanceTimersByTimeAsync(retryDelaysMs[0] as number);
+    expect(api.calls.map((call) => call.ask.limits)).toEqual([usualLimits, { headTimeoutMs: 10_000, responseDeadlineMs: 40_000 }, longestLimits, head(30_000)]);
+  });
+
+  it('says when it tries again: due after each failure, none while a load runs or after a success', async () => {
+    const { api, list } = await setup();
+    expect(list.retryAt).toBeUndefined();
+    await api.answer(timedOut('head'));
+    expect(list.retryAt).toBe(Date.now() + (retryDelaysMs[0] as number));
+    await vi.advanceTimersByTimeAsync(retryDelaysMs[0] as number);
+    expect(list.loadStatus.state).toBe('loading');
+    expect(list.retryAt).toBeUndefined();
+    await api.answer(new Error('down'));
+    expect(list.retryAt).toBe(Date.now() + (retryDelaysMs[1] as number));
+    list.refresh({ placeholder: true });
+    expect(list.retryAt).toBeUndefined();
+    await api.answer(doc(1));
+    expect(list.retryAt).toBeUndefined();
   });
 });

@@ -3,7 +3,9 @@ import type { V2rayData } from './models/v2ray-model';
 import type { KeptCatalogueCopy, KeptCatalogueStore } from './kept-catalogue';
 import {
   conditionalHeaders,
+  headTimeoutMs,
   loadFailure,
+  responseDeadlineMs,
   type ApiProvider,
   type CatalogueLoad,
   type FailureReason,
@@ -35,6 +37,19 @@ export type FirstScreen = 'fresh list' | 'kept list' | 'nothing kept';
 
 /** The waits between automatic retries after a failed load; the last one repeats. */
 export const retryDelaysMs: readonly number[] = [5_000, 15_000, 60_000];
+
+/** The time limits of one load. */
+export type LoadLimits = Required<NonNullable<LoadAsk['limits']>>;
+
+/** The limits a load starts with, and those an automatic retry falls back to after a success. */
+export const usualLimits: LoadLimits = { headTimeoutMs, responseDeadlineMs };
+
+/**
+ * The most a load is given: a slow first byte is common on a filtered network, so each automatic
+ * retry of a load that ran into a limit doubles that limit up to these; a load the user asks for
+ * gets them at once.
+ */
+export const longestLimits: LoadLimits = { headTimeoutMs: 30_000, responseDeadlineMs: 60_000 };
 
 /**
  * What the last run noted for this start (the early request of index.html sent the same): the
@@ -110,6 +125,10 @@ export class CatalogueList {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   /** A retry came due (its wait ran out, or the network came back) while the app was not in front. */
   private retryDue = false;
+  /** When the next automatic retry is due, in ms since the epoch; none while a load runs or after a success. */
+  private readonly nextRetry = shallowRef<number | undefined>(undefined);
+  /** The limits the next automatic load runs with. */
+  private limits: LoadLimits = usualLimits;
 
   private keptRead: Promise<KeptCatalogueCopy | undefined> | undefined;
   private keptSettled = false;
@@ -188,33 +207,42 @@ export class CatalogueList {
   }
 
   /**
+   * When the app tries again by itself after a failed load, in ms since the epoch (on the clock the
+   * owner was given); undefined while a load runs, and once one has succeeded.
+   */
+  get retryAt(): number | undefined {
+    return this.nextRetry.value;
+  }
+
+  /**
    * A load asked for by the user. Over what is on screen (a pull, the status bar's retry) it joins
    * the load under way if there is one, so that one gesture never makes two requests; with
    * `placeholder` (the retry button) it starts a new one, and the placeholder shows while it runs.
    */
   refresh(options: { placeholder?: boolean } = {}): void {
+    // Somebody is waiting for this one: it gets as long as any load may take.
     if (options.placeholder === true) {
-      this.load(false);
+      this.load(false, longestLimits);
       return;
     }
     if (this.status.value.state === 'loading') return;
-    this.load(true);
+    this.load(true, longestLimits);
   }
 
-  private load(quiet: boolean): void {
+  private load(quiet: boolean, limits: LoadLimits = this.limits): void {
     const load = ++this.latestLoad;
     this.stopRetryTimer();
     this.quiet.value = quiet;
     this.status.value = { state: 'loading' };
-    this.loadOnce({}).then(
+    this.loadOnce(limits).then(
       (outcome) => {
         // Overlapping loads (retry tapped twice): only the latest one may set the status.
         if (load !== this.latestLoad) return;
         if (outcome.kind === 'document') this.succeed(outcome.document);
-        else this.fail(outcome);
+        else this.fail(outcome, limits);
       },
       (error: unknown) => {
-        if (load === this.latestLoad) this.fail(loadFailure(error));
+        if (load === this.latestLoad) this.fail(loadFailure(error), limits);
       },
     );
   }
@@ -223,7 +251,7 @@ export class CatalogueList {
    * One load through the provider, with the kept copy's validators: a 304 gives the kept document
    * (confirmed as of now), a new document is kept.
    */
-  private async loadOnce(limits: LoadAsk['limits']): Promise<Outcome> {
+  private async loadOnce(limits: LoadLimits): Promise<Outcome> {
     // The start's first request does not wait for the kept copy: it asks with the validators that
     // the last run noted (the early request of index.html sent the same), from the address noted
     // with them, the one that answered last.
@@ -300,6 +328,7 @@ export class CatalogueList {
   private succeed(document: V2rayData): void {
     this.failuresInRow = 0;
     this.retryDue = false;
+    this.limits = usualLimits;
     // An empty reply is shown as it is (the screen says there are no servers right now); the kept
     // copy on disk stays the last list that had servers, for the next start.
     this.shownList.value = { document, receivedAt: this.now(), fresh: true };
@@ -307,15 +336,24 @@ export class CatalogueList {
     this.firstScreenKnown('fresh list');
   }
 
-  private fail(failure: CatalogueLoad & { kind: 'failed' }): void {
+  private fail(failure: CatalogueLoad & { kind: 'failed' }, limits: LoadLimits): void {
     const shown = this.shownList.value;
     // What is on screen stays, but it is no longer what the catalogue says now.
     if (shown?.fresh) this.shownList.value = { ...shown, fresh: false };
     this.deviceOffline.value = !this.network.isOnline();
     this.status.value = { state: 'error', message: failure.error.message, reason: failure.reason };
+    // A catalogue that answers late is given twice as long by the next retry, up to the longest:
+    // on a filtered network a slow first byte is common, and "slow" must not become "never".
+    const next = { ...this.limits };
+    if (failure.limits.includes('head')) next.headTimeoutMs = Math.min(2 * limits.headTimeoutMs, longestLimits.headTimeoutMs);
+    if (failure.limits.includes('deadline')) {
+      next.responseDeadlineMs = Math.min(2 * limits.responseDeadlineMs, longestLimits.responseDeadlineMs);
+    }
+    this.limits = next;
     // Retried by itself, with a list on screen or without: on a filtered network nothing else would.
     const wait = retryDelaysMs[Math.min(this.failuresInRow, retryDelaysMs.length - 1)] as number;
     this.failuresInRow++;
+    this.nextRetry.value = this.now() + wait;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
       this.retryWhenInFront();
@@ -336,6 +374,7 @@ export class CatalogueList {
   private stopRetryTimer(): void {
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
+    this.nextRetry.value = undefined;
   }
 }
 

@@ -232,6 +232,21 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
     expect([undefined, '*/*']).toContain(seen?.headers.accept);
   });
 
+  it('sends with the time limits the load is given, the size cap unchanged', async () => {
+    server.handler = (_req, res) => answer(res, { headers: { 'content-type': json }, body: '{}' });
+    const transport = recording(make());
+    await provider(server.origin, transport).getData({ limits: { headTimeoutMs: 10_000, responseDeadlineMs: 40_000 } });
+    expect(transport.sent[0]).toMatchObject({ headTimeoutMs: 10_000, deadlineMs: 40_000, maxBodyBytes: 16 * 1024 * 1024 });
+  });
+
+  it('says which time limit ended a load, in the figures it was given', async () => {
+    // A catalogue that never begins its reply (the server closes when the test ends).
+    server.handler = () => undefined;
+    const load = await provider().getData({ limits: { headTimeoutMs: 50 } });
+    expect(load).toMatchObject({ kind: 'failed', reason: 'unreachable', limits: ['head'] });
+    expect(load.kind === 'failed' && load.error.message).toMatch(/^no response head within 50 ms, the limit for the response head: /);
+  });
+
   it('joins the base address and "/show" as plain text: a trailing slash gives //show', async () => {
     server.handler = (_req, res) => answer(res, { headers: { 'content-type': json }, body: '{}' });
     await provider(`${server.origin}/`).getData().then(documentOf);

@@ -14,11 +14,11 @@ export function documentOf(load: CatalogueLoad): V2rayData {
 }
 
 /**
- * A catalogue client whose loads the test answers one by one: with a document, or with an error
- * (which becomes a failure with the reason the real client would give it).
+ * A catalogue client whose loads the test answers one by one: with a document, with an error
+ * (which becomes a failure with the reason the real client would give it), or with a whole result.
  */
 export function pendingProvider() {
-  const calls: { ask: LoadAsk; answer(result: V2rayData | Error): void }[] = [];
+  const calls: { ask: LoadAsk; answer(result: V2rayData | Error | CatalogueLoad): void }[] = [];
   return {
     calls,
     getData: (ask: LoadAsk = {}) =>
@@ -26,7 +26,13 @@ export function pendingProvider() {
         calls.push({
           ask,
           answer: (result) =>
-            resolve(result instanceof Error ? loadFailure(result) : { kind: 'document', document: result, reply: { text: '', receivedAt: 0 } }),
+            resolve(
+              result instanceof Error
+                ? loadFailure(result)
+                : 'kind' in result
+                  ? result
+                  : { kind: 'document', document: result, reply: { text: '', receivedAt: 0 } },
+            ),
         }),
       ),
   };
