@@ -6,10 +6,12 @@ import { englishUS, installTranslations, persianIR } from '@/app/i18n';
 import type { V2rayData } from '@/app/data/models/v2ray-model';
 import type { Server } from '@/app/data/models/server-model';
 import type { JsonValue } from '@/platform/settings-store';
-import type { CopyConfirmation } from '@/app/widgets/copy-confirmation/copy-confirmation';
 import { CatalogueList } from '@/app/data/catalogue-list';
 import { keptStore, pendingProvider } from '@/app/data/testing/catalogue-loads';
-import { HomeController, filterWriteDelayMs, storePageUrl, type HomeDependencies } from './home-controller';
+import { storePageUrl } from '@/app/link-settings';
+import { HomeController, filterWriteDelayMs, type HomeDependencies } from './home-controller';
+import { fakeHomeDependencies, memoryStore } from './testing/fake-home-dependencies';
+import { settle } from '@/platform/testing/settle';
 
 /** A catalogue client whose answers the test gives, one pending call at a time. */
 function pendingCatalogue() {
@@ -22,41 +24,14 @@ function pendingCatalogue() {
   };
 }
 
-function memoryStore(initial: Record<string, JsonValue> = {}) {
-  const values = new Map(Object.entries(initial));
-  const writes: [string, JsonValue][] = [];
-  return {
-    values,
-    writes,
-    read: (key: string) => values.get(key),
-    write: (key: string, value: JsonValue) => {
-      values.set(key, value);
-      writes.push([key, value]);
-    },
-  };
-}
-
-
 function setup(overrides: Partial<HomeDependencies> = {}, stored: Record<string, JsonValue> = {}, kept?: V2rayData) {
   const catalogue = pendingCatalogue();
   // The list the app has, over that client; `start()` is the app's start.
   const list = new CatalogueList({ provider: catalogue, kept: keptStore(kept) });
-  const store = memoryStore(stored);
-  const confirmations: CopyConfirmation[] = [];
-  const deps: HomeDependencies = {
-    catalogue: list,
-    store,
-    clipboard: { writeText: vi.fn(async () => undefined) },
-    launcher: { openExternal: vi.fn(async () => undefined) },
-    confirm: (c) => confirmations.push(c),
-    openQr: vi.fn(),
-    links: { telegramChannelLink: 'https://t.me/example', storeHost: 'store.example', tunnixStoreId: 'app.tunnix', glyphoraStoreId: 'app.glyphora' },
-    ...overrides,
-  };
+  const { deps, store, confirmations } = fakeHomeDependencies({ catalogue: list, ...overrides }, stored);
   return { controller: new HomeController(deps), list, catalogue, store, confirmations, deps };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('HomeController used-server register', () => {
   beforeEach(() => installTranslations(AppTranslation.translations, englishUS, englishUS));
@@ -72,7 +47,7 @@ describe('HomeController used-server register', () => {
   ])('stored %o gives the register %o, never a crash', (stored, register) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { controller } = setup({}, stored === undefined ? {} : { 'used.servers': stored as JsonValue });
-    expect([...controller.usedServers]).toEqual(register);
+    expect([...controller.register.ids]).toEqual(register);
   });
 
   it('copies 5, 9, 5: clipboard and confirmation each time, the register and store end with 5 and 9 once', async () => {
@@ -80,13 +55,13 @@ describe('HomeController used-server register', () => {
     for (const id of [5, 9, 5]) await controller.copyServerToClipBoard({ id, server: `vless://${id}` } as Server);
     expect(deps.clipboard.writeText).toHaveBeenCalledTimes(3);
     expect(confirmations).toEqual(Array(3).fill({ title: 'Copy', message: 'Server Copied to clipboard' }));
-    expect([...controller.usedServers]).toEqual([12, 5, 9]);
+    expect([...controller.register.ids]).toEqual([12, 5, 9]);
     expect(store.writes).toEqual([
       ['used.servers', [12, 5]],
       ['used.servers', [12, 5, 9]],
     ]);
     // The store gets its own copy, not the live register.
-    expect(store.values.get('used.servers')).not.toBe(controller.usedServers);
+    expect(store.values.get('used.servers')).not.toBe(controller.register.ids);
   });
 
   it('notifies a view that reads the register when an id joins it', async () => {
@@ -236,7 +211,7 @@ describe('HomeController many at once', () => {
     await controller.copyServersToClipBoard(shown);
     expect(vi.mocked(deps.clipboard.writeText).mock.calls[0]?.[0].split('\n')).toHaveLength(200);
     expect(confirmations[0]?.message).toBe('۲۰۰ کانفیگ اول از ۲۵۰ کانفیگ کپی شد');
-    expect(controller.usedServers).toHaveLength(200);
+    expect(controller.register.ids).toHaveLength(200);
   });
 
   it('shares the same text and records nothing; with no link shown, does nothing at all', async () => {

@@ -1,12 +1,11 @@
-import { shallowRef, type ShallowRef } from 'vue';
 import type { CatalogueList } from '@/app/data/catalogue-list';
 import type { Server } from '@/app/data/models/server-model';
 import { config, type AppConfig } from '@/app/config';
 import { copyConfirmations, type CopyConfirmation } from '@/app/widgets/copy-confirmation/copy-confirmation';
 import { openQrDialog } from '@/app/widgets/qr/qr-dialog';
 import { UsedServers } from './actions/used-servers';
-import { filterFromStored, storedChips, type ListFilter } from './list/list-filter';
-import { searchFiltersKey, searchWordsKey } from '@/app/storage-keys';
+import type { ListFilter } from './list/list-filter';
+import { useFilterState, type FilterState } from './list/filter-state';
 import { createServerActions, type ServerActions } from './actions/server-actions';
 import { sharing as systemSharing, type Sharing } from './actions/sharing';
 import { storage } from '@/platform/settings-store';
@@ -16,20 +15,15 @@ import { launcher, type LauncherPort } from '@/platform/launcher';
 import { log } from '@/platform/log';
 import { foreground as appForeground, type ForegroundPort } from '@/platform/foreground';
 import { storePageUrl } from '@/app/link-settings';
+import type { SettingsLink } from '@/app/widgets/sheet/sheet-context';
 import { currentPlatform } from '@/platform/device';
-import { dismissedUpdateKey } from '@/app/storage-keys';
-import { versionNotice, type VersionNotice } from './version-notice';
+import { useVersionNotice, type UpdateSettings, type VersionNotice, type VersionNoticeState } from './version-notice';
 
-export { storePageUrl };
+export type { UpdateSettings };
+export { filterWriteDelayMs } from './list/filter-state';
 
-/** How long typing and tapping must pause before the filter is written to the store. */
-export const filterWriteDelayMs = 600;
-
-/** What the version notices need: this build and where it updates from. */
-export interface UpdateSettings extends Pick<AppConfig, 'buildNumber' | 'storeHost' | 'appStoreId' | 'releasePageLink'> {
-  /** Whether the build updates itself (the browser build): it then shows no version notice. */
-  updatesItself: boolean;
-}
+/** A page outside the app: the settings sheet's three, and the version notice's Update. */
+export type OutsideLink = SettingsLink | 'update';
 
 /** Everything the controller reaches outside itself; tests hand in fakes. */
 export interface HomeDependencies {
@@ -56,7 +50,6 @@ export interface HomeDependencies {
 }
 
 const noSharing: Sharing = { available: () => false, share: async () => false };
-const alwaysInFront: ForegroundPort = { isForeground: () => true, onChange: () => () => undefined };
 
 /** The app's own dependencies of the home screen, around the app's list owner. */
 export function homeDependencies(catalogue: HomeDependencies['catalogue']): HomeDependencies {
@@ -75,15 +68,6 @@ export function homeDependencies(catalogue: HomeDependencies['catalogue']): Home
   };
 }
 
-/** The stored `last_version` the user put off, or undefined when there is none (or it is not an integer). */
-function readDismissedUpdate(store: HomeDependencies['store']): number | undefined {
-  const stored = store.read(dismissedUpdateKey);
-  if (stored === undefined || stored === null) return undefined;
-  if (Number.isSafeInteger(stored)) return stored as number;
-  log.error(`Ignoring the stored "${dismissedUpdateKey}": expected an integer, found ${JSON.stringify(stored)}`);
-  return undefined;
-}
-
 /**
  * What the home screen decides: the filter and its stored form, the version notice and its
  * dismissal, the register of servers whose link was copied, copying and sharing, the QR dialog and
@@ -96,24 +80,26 @@ export class HomeController {
   readonly actions: ServerActions;
 
   private readonly deps: HomeDependencies;
-  private readonly chosenFilter: ShallowRef<ListFilter>;
-  private readonly dismissedUpdate: ShallowRef<number | undefined>;
-  private filterTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly filterState: FilterState;
+  private readonly versions: VersionNoticeState;
 
   constructor(deps: HomeDependencies) {
     this.deps = deps;
     this.register = new UsedServers(deps.store);
-    this.chosenFilter = shallowRef(filterFromStored(deps.store.read(searchWordsKey), deps.store.read(searchFiltersKey)));
+    this.filterState = useFilterState(deps.store, deps.foreground);
+    this.versions = useVersionNotice({
+      updates: deps.updates,
+      store: deps.store,
+      shownVersions: () => {
+        const document = deps.catalogue.shown?.document;
+        return document && { lastVersion: document.last_version, supportVersion: document.support_version };
+      },
+    });
     this.actions = createServerActions({
       clipboard: deps.clipboard,
       confirm: deps.confirm,
       register: this.register,
       sharing: deps.sharing ?? noSharing,
-    });
-    this.dismissedUpdate = shallowRef(readDismissedUpdate(deps.store));
-    // What was typed reaches the store before the app may be ended in the background.
-    (deps.foreground ?? alwaysInFront).onChange((inFront) => {
-      if (!inFront && this.filterTimer !== undefined) this.storeFilter();
     });
   }
 
@@ -122,31 +108,17 @@ export class HomeController {
    * fresh one's), or undefined; reading it while rendering makes the view follow it.
    */
   get versionNotice(): VersionNotice | undefined {
-    const updates = this.deps.updates;
-    const document = this.deps.catalogue.shown?.document;
-    if (updates === undefined || document === undefined) return undefined;
-    return versionNotice({
-      buildNumber: updates.buildNumber,
-      updatesItself: updates.updatesItself,
-      lastVersion: document.last_version,
-      supportVersion: document.support_version,
-      dismissedVersion: this.dismissedUpdate.value,
-    });
+    return this.versions.notice;
   }
 
   /** "Not now" on the new-version notice: it stays away until the catalogue names a newer version. */
   dismissUpdate(): void {
-    const version = this.deps.catalogue.shown?.document.last_version;
-    if (version === undefined || this.versionNotice !== 'update') return;
-    this.dismissedUpdate.value = version;
-    this.deps.store.write(dismissedUpdateKey, version);
+    this.versions.dismiss();
   }
 
   /** "Update": opens the release page when the build names one, else the app's own store page. */
   async openUpdatePage(): Promise<void> {
-    const updates = this.deps.updates;
-    if (updates === undefined) return;
-    this.launch(updates.releasePageLink || storePageUrl(updates.storeHost, updates.appStoreId));
+    this.openLink('update');
   }
 
   /** The retry button: a new load, with the placeholder up while it runs. Returns at once. */
@@ -156,37 +128,17 @@ export class HomeController {
 
   /** What the list is narrowed to: the search words and the chosen chips, kept from the last run. */
   get filter(): ListFilter {
-    return this.chosenFilter.value;
+    return this.filterState.filter;
   }
 
-  /**
-   * Narrows the list anew and keeps the choice for the next start, once the typing or tapping
-   * pauses (or the app leaves the foreground), not on every key: each write of the store costs
-   * the frame it happens in.
-   */
+  /** Narrows the list anew; the choice is kept for the next start once the typing or tapping pauses. */
   setFilter(next: ListFilter): void {
-    this.chosenFilter.value = next;
-    clearTimeout(this.filterTimer);
-    this.filterTimer = setTimeout(() => this.storeFilter(), filterWriteDelayMs);
+    this.filterState.set(next);
   }
 
   /** Writes the search words and the chosen chips now, each only if it changed since it was stored. */
   storeFilter(): void {
-    clearTimeout(this.filterTimer);
-    this.filterTimer = undefined;
-    const { store } = this.deps;
-    const filter = this.chosenFilter.value;
-    // What is stored is compared as it reads back, so a store that never held a filter gets none
-    // written for the empty one.
-    const stored = filterFromStored(store.read(searchWordsKey), store.read(searchFiltersKey));
-    if (stored.words !== filter.words) store.write(searchWordsKey, filter.words);
-    const chips = storedChips(filter);
-    if (JSON.stringify(storedChips(stored)) !== JSON.stringify(chips)) store.write(searchFiltersKey, chips);
-  }
-
-  /** Ids of the servers whose link was copied, in the order of their first copy. */
-  get usedServers(): readonly number[] {
-    return this.register.ids;
+    this.filterState.store();
   }
 
   /** Whether the server's link was copied before; reading it while rendering follows the register. */
@@ -222,20 +174,39 @@ export class HomeController {
     });
   }
 
+  /**
+   * Opens a page outside the app. Nobody waits for the launcher or reads its answer; a refusal only
+   * goes to the log.
+   */
+  openLink(link: OutsideLink): void {
+    const url = this.linkAddress(link);
+    if (url === undefined) return;
+    this.deps.launcher.openExternal(url).catch((error: unknown) => log.error(`Could not open ${url}:`, error));
+  }
+
   async launchUrlJoinTelegram(): Promise<void> {
-    this.launch(this.deps.links.telegramChannelLink);
+    this.openLink('telegram');
   }
 
   async launchUrlTunnix(): Promise<void> {
-    this.launch(storePageUrl(this.deps.links.storeHost, this.deps.links.tunnixStoreId));
+    this.openLink('tunnix');
   }
 
   async launchUrlGlyphora(): Promise<void> {
-    this.launch(storePageUrl(this.deps.links.storeHost, this.deps.links.glyphoraStoreId));
+    this.openLink('glyphora');
   }
 
-  private launch(url: string): void {
-    // Nobody waits for the launcher or reads its answer; a refusal only goes to the log.
-    this.deps.launcher.openExternal(url).catch((error: unknown) => log.error(`Could not open ${url}:`, error));
+  private linkAddress(link: OutsideLink): string | undefined {
+    const { links } = this.deps;
+    switch (link) {
+      case 'telegram':
+        return links.telegramChannelLink;
+      case 'tunnix':
+        return storePageUrl(links.storeHost, links.tunnixStoreId);
+      case 'glyphora':
+        return storePageUrl(links.storeHost, links.glyphoraStoreId);
+      case 'update':
+        return this.versions.updatePage();
+    }
   }
 }
