@@ -57,9 +57,31 @@ const bar = (page: Page) => page.getByTestId('kept-list-bar');
 const iconAnimation = (page: Page, retry: string) =>
   page.getByRole('button', { name: retry, exact: true }).locator('svg').evaluate((svg) => getComputedStyle(svg).animationName);
 
-/** Runs the held clock on until the element of `testId` is there and says `text`. */
-const runUntilText = (clock: HeldClock, page: Page, testId: string, text: string) =>
-  clock.until(async () => (await page.getByTestId(testId).allTextContents())[0] === text);
+/**
+ * Runs the held clock on, a quarter of a second at a time (a frame at a time would take a busy
+ * machine longer than the test may), until `done` holds; 15 s of the page's time at most.
+ */
+async function runUntil(clock: HeldClock, done: () => Promise<boolean>): Promise<void> {
+  for (let step = 0; step < 60; step++) {
+    if (await done()) return;
+    await clock.runFor(250);
+  }
+  throw new Error('Not there after 15 s of the held clock');
+}
+
+/** Runs the held clock on until the element of `testId` is there and says `text` (or, with `part`, holds it). */
+const runUntilText = (clock: HeldClock, page: Page, testId: string, text: string, part = false) =>
+  runUntil(clock, async () => {
+    const [said] = await page.getByTestId(testId).allTextContents();
+    return said !== undefined && (part ? said.includes(text) : said === text);
+  });
+
+/** The seconds the countdown names, in either language's digits. */
+async function countdownSeconds(page: Page): Promise<number> {
+  const text = (await countdown(page).textContent()) ?? '';
+  const digits = text.replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0)).replace(/\D/g, '');
+  return Number(digits);
+}
 
 for (const language of languages) {
   const said = words[language];
@@ -69,18 +91,24 @@ for (const language of languages) {
       test.use({ viewport: { width, height } });
 
       test('the first start gives up at 5 s, says when it tries again, and its own retry waits long enough', async ({ page }) => {
+        // Some 25 s of the page's time run on the held clock, step by step.
+        test.setTimeout(60_000);
         const clock = await holdClock(page);
         const reply = await openApp(page, { catalogue: late([4, 5]), language });
         await clock.stop();
         await runUntilText(clock, page, 'retry-sentence', said.unreachable);
-        await expect(countdown(page)).toHaveText(said.countdown(5));
+        // The first retry is due 5 s after the failure, which came somewhere in the last step.
+        const left = await countdownSeconds(page);
+        expect(left).toBeGreaterThanOrEqual(4);
+        expect(left).toBeLessThanOrEqual(5);
+        await expect(countdown(page)).toHaveText(said.countdown(left));
         const button = page.getByRole('button', { name: said.retry, exact: true });
         const resting = await box(button);
         expect(await iconAnimation(page, said.retry)).toBe('none');
         await shoot(page, `late-failed-${language}-${orientation}`);
 
         await clock.runFor(1000);
-        await expect(countdown(page)).toHaveText(said.countdown(4));
+        await expect(countdown(page)).toHaveText(said.countdown(left - 1));
         // The retry of its own: the icon turns where it stood, and the screen says it is updating.
         await runUntilText(clock, page, 'retry-sentence', said.updating);
         await expect(countdown(page)).toHaveCount(0);
@@ -119,8 +147,11 @@ for (const language of languages) {
       await openApp(page, { catalogue: refusing, language });
       await clock.stop();
       await runUntilText(clock, page, 'retry-sentence', said.unreachable);
-      await expect(countdown(page)).toHaveText(said.countdown(5));
-      await clock.runFor(4000);
+      // The refusal may have come before the clock stopped: some of the 5 s may be gone.
+      const left = await countdownSeconds(page);
+      expect(left).toBeGreaterThanOrEqual(1);
+      expect(left).toBeLessThanOrEqual(5);
+      await clock.runFor((left - 1) * 1000);
       await expect(countdown(page)).toHaveText(said.countdown(1));
       // The retry runs into the refusal at once: the count starts again from the next wait.
       await runUntilText(clock, page, 'retry-countdown', said.countdown(15));
@@ -137,8 +168,8 @@ for (const language of languages) {
       await page.reload();
       await expect(cards(page)).toHaveCount(2);
       await clock.stop();
-      await clock.until(async () => ((await bar(page).allTextContents())[0] ?? '').includes(said.unreachable));
-      await clock.until(async () => ((await bar(page).allTextContents())[0] ?? '').includes(said.updating));
+      await runUntilText(clock, page, 'kept-list-bar', said.unreachable, true);
+      await runUntilText(clock, page, 'kept-list-bar', said.updating, true);
       await clock.runFor(7000);
       await expect(bar(page)).toContainText(said.updating);
       await reply.release();
