@@ -77,7 +77,8 @@ export type TranslationKey =
   | 'many_copied'
   | 'many_copied_cut'
   | 'many_shared_cut'
-  | 'many_none';
+  | 'many_none'
+  | 'retry_countdown';
 
 export const AppTranslation = {
   translations: {
@@ -155,6 +156,7 @@ export const AppTranslation = {
       many_copied_cut: "The first {count} of {total} configs copied",
       many_shared_cut: "The first {count} of {total} configs shared",
       many_none: "No server is shown, so there is nothing to hand over",
+      retry_countdown: "Trying again in {seconds} s",
     },
     fa: {
       app_name: "فیلترشکن ورناک",
@@ -232,6 +234,7 @@ export const AppTranslation = {
       many_copied_cut: "{count} کانفیگ اول از {total} کانفیگ کپی شد",
       many_shared_cut: "{count} کانفیگ اول از {total} کانفیگ به اشتراک گذاشته شد",
       many_none: "هیچ سروری در فهرست نیست؛ چیزی برای فرستادن وجود ندارد",
+      retry_countdown: "تلاش دوباره تا {seconds} ثانیه دیگر",
     },
   } satisfies Record<'en' | 'fa', Record<TranslationKey, string>>,
 };
