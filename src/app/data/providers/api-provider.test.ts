@@ -9,7 +9,7 @@ import { log } from '../../../platform/log';
 import { FetchTransport } from '../../../platform/http/fetch-transport';
 import { NativeTransport } from '../../../platform/http/native-transport';
 import type { HttpRequest, HttpTransport } from '../../../platform/http/transport';
-import { fakeCapacitorHttp } from '../../../platform/http/testing/fake-capacitor-http';
+import { fakeCatalogueHttp } from '../../../platform/http/testing/fake-catalogue-http';
 import { hostileBodies, sendHostile } from '../../../platform/http/testing/hostile-bodies';
 import {
   answer,
@@ -39,8 +39,8 @@ function recording(inner: HttpTransport): HttpTransport & { sent: HttpRequest[] 
 }
 
 const transports = [
-  { name: 'fetch', native: false, make: (): HttpTransport => new FetchTransport({ followRedirects: false }) },
-  { name: 'the native plugin', native: true, make: (): HttpTransport => new NativeTransport(fakeCapacitorHttp(), { errorBodiesAreText: true }) },
+  { name: 'fetch', make: (): HttpTransport => new FetchTransport({ followRedirects: false }) },
+  { name: 'the native plugin', make: (): HttpTransport => new NativeTransport(fakeCatalogueHttp()) },
 ];
 
 /** What a call should come to: the ids (or no list) of the document, or a failure. */
@@ -50,11 +50,7 @@ interface ReplyCase {
   name: string;
   reply: Answer;
   outcome: Outcome;
-  /** Why the case does not hold for the native plugin, which decodes JSON replies itself. */
-  notNative?: string;
 }
-
-const pluginDecodesJson = 'the plugin parses JSON replies itself';
 
 const replyCases: ReplyCase[] = [
   { name: 'a document', reply: { headers: { 'content-type': json }, body: document([17, '18']) }, outcome: { ids: [17, 18] } },
@@ -99,7 +95,6 @@ const replyCases: ReplyCase[] = [
     name: 'ISO-8859-1, read as Latin-1',
     reply: { headers: { 'content-type': 'application/json; charset=ISO-8859-1' }, body: latin1('{"servers":[{"id":1,"location":"Zürich \u0080"}]}') },
     outcome: { ids: [1], location: 'Zürich \u0080' },
-    notNative: pluginDecodesJson,
   },
   {
     name: 'an unknown charset, read as UTF-8',
@@ -110,7 +105,6 @@ const replyCases: ReplyCase[] = [
     name: 'bytes that are not UTF-8, no charset named',
     reply: { headers: { 'content-type': 'application/json' }, body: latin1('{"servers":[{"id":1,"location":"Z\u00fcrich"}]}') },
     outcome: { fails: /not a JSON object: there is no body \(the body is not valid UTF-8/ },
-    notNative: pluginDecodesJson,
   },
   {
     name: 'bytes that are not UTF-8 under text/plain',
@@ -121,13 +115,11 @@ const replyCases: ReplyCase[] = [
     name: 'bytes above 0x7F under US-ASCII',
     reply: { headers: { 'content-type': 'application/json; charset=us-ascii' }, body: latin1('{"servers":[{"location":"Z\u00fcrich"}]}') },
     outcome: { fails: /there is no body \(the body is not valid US-ASCII/ },
-    notNative: pluginDecodesJson,
   },
   {
     name: 'a gzip-compressed reply',
     reply: { headers: { 'content-type': json, 'content-encoding': 'gzip' }, body: gzipSync(document([5])) },
     outcome: { ids: [5] },
-    notNative: 'the fake plugin does not decompress',
   },
   ...[404, 500, 401, 204].map(
     (status): ReplyCase => ({
@@ -155,7 +147,6 @@ const replyCases: ReplyCase[] = [
     name: 'an id written 42.0',
     reply: { headers: { 'content-type': json }, body: '{"servers":[{"id":42.0}]}' },
     outcome: { fails: /^servers\[0\]\.id: 42\.0 is not an integer$/ },
-    notNative: pluginDecodesJson,
   },
   {
     name: 'an id too big to hold exactly',
@@ -169,7 +160,7 @@ const replyCases: ReplyCase[] = [
   },
 ];
 
-describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
+describe.each(transports)('ApiProvider over $name', ({ make }) => {
   let server: LocalServer;
   let info: MockInstance<typeof log.info>;
   let error: MockInstance<typeof log.error>;
@@ -194,8 +185,7 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
     return api;
   }
 
-  const replyTable = replyCases.filter((c) => !(native && c.notNative));
-  it.each(replyTable)('$name', async ({ reply, outcome }) => {
+  it.each(replyCases)('$name', async ({ reply, outcome }) => {
     server.handler = (_req, res) => answer(res, reply);
     const result = provider().getData();
     if ('fails' in outcome) {
@@ -221,6 +211,7 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
         headTimeoutMs: 5000,
         deadlineMs: 20_000,
         maxBodyBytes: 16 * 1024 * 1024,
+        onProgress: expect.any(Function),
       },
     ]);
     const [seen] = server.requests;
@@ -400,11 +391,8 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
   });
 
   describe('bounded in time and size', () => {
-    // The native plugin reads the whole body before it answers: only the deadline can end a flood there.
-    const kinds = native ? hostileBodies.filter((kind) => kind === 'stall after the head' || kind === 'one byte per 100 ms') : hostileBodies;
-
     // When the limits end these replies is the transport's to test; here each must end as a load failure.
-    it.each(kinds)('%s: an ordinary load failure that names the limit', async (kind) => {
+    it.each(hostileBodies)('%s: an ordinary load failure that names the limit', async (kind) => {
       server.handler = (req, res) => sendHostile(kind, req, res);
       const failure = provider(server.origin, make(), { responseDeadlineMs: 1500 }).getData();
       // The limit first, in the call's own figures; the transport's words after it.
@@ -504,7 +492,7 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
     });
   });
 
-  if (!native) {
+  {
     it('fails after 5 s when the head comes after 6 s, and aborts the request', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       let response: ServerResponse | undefined;

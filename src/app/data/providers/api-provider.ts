@@ -6,7 +6,7 @@ import { reasonOf } from '../../../platform/errors';
 import { log } from '../../../platform/log';
 import type { Lifecycle } from '../../../platform/registry';
 import { createHttpTransport, LimitExceeded, type HttpResponse, type HttpTransport, type RequestLimit } from '../../../platform/http';
-import { readDecodedBody, readResponseBody, type ResponseBody } from './response-body';
+import { readResponseBody, type ResponseBody } from './response-body';
 import { catalogueAddress, catalogueHeaders } from './catalogue-request';
 import type { KeptCatalogueCopy, KeptCatalogueStore, KeptReply } from '../kept-catalogue';
 import { AnsweredElsewhere, EveryAddressFailed, raceAddresses } from './address-race';
@@ -22,6 +22,48 @@ export const maxBodyBytes = 16 * 1024 * 1024;
 export const maxRedirects = 5;
 /** How long one catalogue address may go without a response head before the next is asked as well, in ms. */
 export const mirrorStaggerMs = 1500;
+
+/**
+ * Told how far the catalogue's download has come: the body's bytes received so far and, when the
+ * server announced it, the length to expect (both as they come over the wire).
+ */
+export type LoadProgress = (received: number, total?: number) => void;
+
+/**
+ * Where one call's progress goes. Only one request reports at a time: the first whose body starts
+ * to come in, until it fails (other addresses may be asked meanwhile); a listener may join late
+ * (the call the start's prefetch began) and is told the latest figures at once.
+ */
+class ProgressSink {
+  private listener: LoadProgress | undefined;
+  private owner: object | undefined;
+  private latest: { received: number; total: number | undefined } | undefined;
+
+  listen(listener: LoadProgress | undefined): void {
+    this.listener = listener;
+    if (listener !== undefined && this.latest !== undefined) this.tell(this.latest.received, this.latest.total);
+  }
+
+  report(owner: object, received: number, total: number | undefined): void {
+    this.owner ??= owner;
+    if (owner !== this.owner) return;
+    this.latest = { received, total };
+    this.tell(received, total);
+  }
+
+  /** The request that reported failed: the next one to report takes over. */
+  release(owner: object): void {
+    if (owner === this.owner) this.owner = undefined;
+  }
+
+  private tell(received: number, total: number | undefined): void {
+    try {
+      this.listener?.(received, total);
+    } catch (error) {
+      log.error('catalogue: the progress listener failed:', error);
+    }
+  }
+}
 
 /** The time and size limits of one call. */
 export interface CatalogueLimits {
@@ -217,6 +259,7 @@ export class ApiProvider implements Lifecycle {
   }
 
   private early: Promise<V2rayData> | undefined;
+  private earlyProgress: ProgressSink | undefined;
   private prefetchArrived: (() => void) | undefined;
   private readonly prefetched = new Promise<void>((resolve) => (this.prefetchArrived = resolve));
 
@@ -237,7 +280,8 @@ export class ApiProvider implements Lifecycle {
    */
   prefetch(): void {
     this.onInit();
-    const early = this.getData();
+    const progress = new ProgressSink();
+    const early = this.load(progress);
     // Nobody may be listening yet (the store could fail to open); the failure is logged already.
     early.then(
       (document) => {
@@ -247,6 +291,7 @@ export class ApiProvider implements Lifecycle {
       () => undefined,
     );
     this.early = early;
+    this.earlyProgress = progress;
   }
 
   /**
@@ -258,6 +303,7 @@ export class ApiProvider implements Lifecycle {
     const document = this.earlyDocument;
     if (document !== undefined) {
       this.early = undefined;
+      this.earlyProgress = undefined;
       this.earlyDocument = undefined;
     }
     return document;
@@ -266,17 +312,26 @@ export class ApiProvider implements Lifecycle {
   /**
    * Fetches and decodes the server list anew. Resolves with a new `V2rayData`; rejects with an
    * `Error` whose message describes the failure (a decoding mismatch is a `CatalogueFormatError`).
-   * Never throws synchronously; the body and every failure go to the log.
+   * Never throws synchronously; the body and every failure go to the log. `onProgress` is told how
+   * far the download has come (also when the call takes over the start's prefetch).
    */
-  async getData(): Promise<V2rayData> {
+  async getData(onProgress?: LoadProgress): Promise<V2rayData> {
     const early = this.early;
     if (early) {
       this.early = undefined;
       this.earlyDocument = undefined;
+      this.earlyProgress?.listen(onProgress);
+      this.earlyProgress = undefined;
       return early;
     }
+    const progress = new ProgressSink();
+    progress.listen(onProgress);
+    return this.load(progress);
+  }
+
+  private async load(progress: ProgressSink): Promise<V2rayData> {
     try {
-      return await this.fetchDocument();
+      return await this.fetchDocument(progress);
     } catch (error) {
       const failure = error instanceof Error ? error : new Error(String(error));
       log.error(`catalogue: ${failure.message}`);
@@ -284,7 +339,7 @@ export class ApiProvider implements Lifecycle {
     }
   }
 
-  private async fetchDocument(): Promise<V2rayData> {
+  private async fetchDocument(progress: ProgressSink): Promise<V2rayData> {
     const { transport, baseUrl } = this;
     if (transport === undefined || baseUrl === undefined) {
       throw new Error('the catalogue client has not been started (onInit)');
@@ -303,10 +358,10 @@ export class ApiProvider implements Lifecycle {
 
     const fetched =
       addresses.length === 1
-        ? await this.fetchFrom(transport, addresses[0] as string, asked ? conditional : undefined)
+        ? await this.fetchFrom(transport, addresses[0] as string, asked ? conditional : undefined, progress)
         : await raceAddresses(
             addresses,
-            (origin, attempt) => this.fetchFrom(transport, origin, asked ? conditional : undefined, attempt),
+            (origin, attempt) => this.fetchFrom(transport, origin, asked ? conditional : undefined, progress, attempt),
             this.staggerMs,
           );
 
@@ -315,7 +370,7 @@ export class ApiProvider implements Lifecycle {
       // those of the copy on disk. If they are not (the note was out of date), ask again with the copy's.
       const copy = kept ?? (await this.readKept().then(() => this.latestKept));
       if (copy === undefined || (kept === undefined && !sameValidators(conditional, conditionalHeaders(copy.reply)))) {
-        return this.fetchDocument();
+        return this.fetchDocument(progress);
       }
       const reply: KeptReply = { ...copy.reply, receivedAt: this.now(), origin: fetched.origin };
       // Unless a newer reply has been kept meanwhile by an overlapping load.
@@ -362,6 +417,23 @@ export class ApiProvider implements Lifecycle {
     transport: HttpTransport,
     baseUrl: string,
     conditional: Readonly<Record<string, string>> | undefined,
+    progress: ProgressSink,
+    attempt?: { signal: AbortSignal; onHead: () => void },
+  ): Promise<Fetched> {
+    const owner = {};
+    try {
+      return await this.fetchFromAs(transport, baseUrl, conditional, (received, total) => progress.report(owner, received, total), attempt);
+    } catch (error) {
+      progress.release(owner);
+      throw error;
+    }
+  }
+
+  private async fetchFromAs(
+    transport: HttpTransport,
+    baseUrl: string,
+    conditional: Readonly<Record<string, string>> | undefined,
+    onProgress: LoadProgress,
     attempt?: { signal: AbortSignal; onHead: () => void },
   ): Promise<Fetched> {
     const address = catalogueAddress(baseUrl);
@@ -378,7 +450,7 @@ export class ApiProvider implements Lifecycle {
     let reply: Reply | undefined;
     let noResponse: NoResponse | undefined;
     try {
-      reply = await this.request(transport, url, conditional, attempt);
+      reply = await this.request(transport, url, conditional, onProgress, attempt);
     } catch (error) {
       if (!(error instanceof NoResponse)) throw error;
       noResponse = error;
@@ -429,6 +501,7 @@ export class ApiProvider implements Lifecycle {
     transport: HttpTransport,
     start: URL,
     conditional: Readonly<Record<string, string>> | undefined,
+    onProgress: LoadProgress,
     attempt: { signal: AbortSignal; onHead: () => void } | undefined,
   ): Promise<Reply> {
     const visited = new Set([addressKey(start)]);
@@ -450,6 +523,7 @@ export class ApiProvider implements Lifecycle {
           headTimeoutMs: limits.headTimeoutMs,
           deadlineMs,
           maxBodyBytes: limits.maxBodyBytes,
+          onProgress,
           ...attempt,
         });
       } catch (error) {
@@ -488,9 +562,7 @@ export class ApiProvider implements Lifecycle {
         continue;
       }
       try {
-        const body = response.decoded
-          ? readDecodedBody(response.decoded)
-          : readResponseBody(response.body, response.headers['content-type']);
+        const body = readResponseBody(response.body, response.headers['content-type']);
         return { status: response.status, headers: response.headers, body };
       } catch (error) {
         throw new NoResponse(`${reasonOf(error)} (from ${response.url})`);

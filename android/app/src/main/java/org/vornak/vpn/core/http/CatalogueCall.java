@@ -233,20 +233,23 @@ public final class CatalogueCall {
             ByteArrayOutputStream out = new ByteArrayOutputStream(total > 0 && total <= request.maxBodyBytes ? (int) total : BUFFER_BYTES);
             byte[] buffer = new byte[BUFFER_BYTES];
             long size = 0;
-            long reported = -1;
-            long reportedAt = 0;
+            long reported = 0;
+            long reportedAt = clockMs.getAsLong();
+            // The first report comes with the head: the server has answered, and says how much is to come.
+            if (progress != null) progress.onProgress(0, total);
             for (int read; (read = body.read(buffer)) != -1; ) {
                 size += read;
                 if (size > request.maxBodyBytes) throw tooLarge();
                 out.write(buffer, 0, read);
                 long now = clockMs.getAsLong();
-                if (progress != null && (reported < 0 || now - reportedAt >= request.progressIntervalMs)) {
+                // The first bytes are shown as soon as they come; the spacing counts from them.
+                if (progress != null && (reported == 0 || now - reportedAt >= request.progressIntervalMs)) {
                     reported = counted.count;
                     reportedAt = now;
                     progress.onProgress(reported, total);
                 }
             }
-            if (progress != null && counted.count != reported && counted.count > 0) progress.onProgress(counted.count, total);
+            if (progress != null && counted.count != reported) progress.onProgress(counted.count, total);
             return out.toByteArray();
         }
     }

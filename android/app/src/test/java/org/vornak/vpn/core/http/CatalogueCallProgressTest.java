@@ -45,8 +45,9 @@ public class CatalogueCallProgressTest {
             }, () -> clock[0] += 1000).execute();
             assertEquals(CHUNK * CHUNKS, response.body.length);
         }
-        assertTrue("too few reports: " + events.size(), events.size() >= 2);
-        long before = 0;
+        assertTrue("too few reports: " + events.size(), events.size() >= 3);
+        assertEquals("the first report comes with the head", 0, events.get(0)[0]);
+        long before = -1;
         for (long[] event : events) {
             assertTrue("not growing", event[0] > before);
             assertEquals(CHUNK * CHUNKS, event[1]);
@@ -70,7 +71,9 @@ public class CatalogueCallProgressTest {
             // A held clock: no interval ever passes after the first report.
             new CatalogueCall(request, (received, total) -> events.add(new long[] {received, total}), () -> 0).execute();
         }
-        assertTrue("reports: " + events.size(), events.size() >= 1 && events.size() <= 2);
+        // The head, the first bytes (unless the whole body came in one read), the end: nothing between.
+        assertTrue("reports: " + events.size(), events.size() == 2 || events.size() == 3);
+        assertEquals(0, events.get(0)[0]);
         long[] last = events.get(events.size() - 1);
         assertEquals(CHUNK * CHUNKS, last[0]);
         assertEquals("no length announced", -1, last[1]);
