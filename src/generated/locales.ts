@@ -77,7 +77,11 @@ export type TranslationKey =
   | 'many_copied'
   | 'many_copied_cut'
   | 'many_shared_cut'
-  | 'many_none';
+  | 'many_none'
+  | 'download_progress'
+  | 'download_progress_of'
+  | 'size_kb'
+  | 'size_mb';
 
 export const AppTranslation = {
   translations: {
@@ -155,6 +159,11 @@ export const AppTranslation = {
       many_copied_cut: "The first {count} of {total} configs copied",
       many_shared_cut: "The first {count} of {total} configs shared",
       many_none: "No server is shown, so there is nothing to hand over",
+      // Under the loading placeholder while the list downloads; {received} and {total} are sizes (size_kb, size_mb).
+      download_progress: "Downloading the server list… {received}",
+      download_progress_of: "Downloading the server list… {received} of {total}",
+      size_kb: "{n} KB",
+      size_mb: "{n} MB",
     },
     fa: {
       app_name: "فیلترشکن ورناک",
@@ -232,6 +241,10 @@ export const AppTranslation = {
       many_copied_cut: "{count} کانفیگ اول از {total} کانفیگ کپی شد",
       many_shared_cut: "{count} کانفیگ اول از {total} کانفیگ به اشتراک گذاشته شد",
       many_none: "هیچ سروری در فهرست نیست؛ چیزی برای فرستادن وجود ندارد",
+      download_progress: "در حال دریافت فهرست سرورها… {received}",
+      download_progress_of: "در حال دریافت فهرست سرورها… {received} از {total}",
+      size_kb: "{n} کیلوبایت",
+      size_mb: "{n} مگابایت",
     },
   } satisfies Record<'en' | 'fa', Record<TranslationKey, string>>,
 };

@@ -263,6 +263,48 @@ describe.each(transports)('ApiProvider over $name', ({ make }) => {
     expect(other.takePrefetched()).toBeUndefined();
   });
 
+  it('tells the caller how far the download has come, from the head to the last byte', async () => {
+    const body = document([1, 2, 3]);
+    server.handler = (_req, res) => answer(res, { headers: { 'content-type': json, 'content-length': String(Buffer.byteLength(body)) }, body });
+    const seen: [number, number | undefined][] = [];
+    await provider().getData((received, total) => seen.push([received, total]));
+    const length = Buffer.byteLength(body);
+    expect(seen[0]).toEqual([0, length]);
+    expect(seen.at(-1)).toEqual([length, length]);
+  });
+
+  it('gives the progress of the prefetch to the getData that takes it over, the latest figures at once', async () => {
+    let finish = (): void => {};
+    server.handler = (_req, res) => {
+      res.writeHead(200, { 'content-type': json, 'content-length': '14' });
+      res.write('{"servers"');
+      finish = () => res.end(':[]}');
+    };
+    // What the transport reports, whoever listens.
+    const reported: number[] = [];
+    const inner = make();
+    const transport: HttpTransport = {
+      send: (request) =>
+        inner.send({
+          ...request,
+          onProgress: (received, total) => {
+            reported.push(received);
+            request.onProgress?.(received, total);
+          },
+        }),
+    };
+    const api = provider(server.origin, transport);
+    api.prefetch();
+    await vi.waitFor(() => expect(reported).toContain(10));
+    const seen: [number, number | undefined][] = [];
+    const taken = api.getData((received, total) => seen.push([received, total]));
+    expect(seen).toEqual([[10, 14]]);
+    finish();
+    expect((await taken).servers).toEqual([]);
+    expect(seen.at(-1)).toEqual([14, 14]);
+    expect(server.requests).toHaveLength(1);
+  });
+
   it('joins the base address and "/show" as plain text: a trailing slash gives //show', async () => {
     server.handler = (_req, res) => answer(res, { headers: { 'content-type': json }, body: '{}' });
     await provider(`${server.origin}/`).getData();

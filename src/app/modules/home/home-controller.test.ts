@@ -11,10 +11,11 @@ import { HomeController, filterWriteDelayMs, storePageUrl, type HomeDependencies
 
 /** A catalogue client whose answers the test gives, one pending call at a time. */
 function pendingCatalogue() {
-  const calls: { resolve(doc: V2rayData): void; reject(error: Error): void }[] = [];
+  const calls: { resolve(doc: V2rayData): void; reject(error: Error): void; progress?: (received: number, total?: number) => void }[] = [];
   return {
     calls,
-    getData: () => new Promise<V2rayData>((resolve, reject) => calls.push({ resolve, reject })),
+    getData: (progress?: (received: number, total?: number) => void) =>
+      new Promise<V2rayData>((resolve, reject) => calls.push({ resolve, reject, progress })),
     takePrefetched: () => undefined,
   };
 }
@@ -55,6 +56,30 @@ function setup(overrides: Partial<HomeDependencies> = {}, stored: Record<string,
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('HomeController loading', () => {
+  it('tells how far the load under way has downloaded, only while it is under way and only of the latest load', async () => {
+    const { controller, catalogue } = setup();
+    controller.onInit();
+    expect(controller.downloadProgress).toBeUndefined();
+    catalogue.calls[0]?.progress?.(0, 3000);
+    catalogue.calls[0]?.progress?.(1200, 3000);
+    expect(controller.downloadProgress).toEqual({ received: 1200, total: 3000 });
+    catalogue.calls[0]?.reject(new Error('gone'));
+    await settle();
+    expect(controller.downloadProgress).toBeUndefined();
+
+    controller.getData();
+    expect(controller.downloadProgress).toBeUndefined();
+    controller.getData();
+    // The first of two overlapping loads no longer speaks for the screen.
+    catalogue.calls[1]?.progress?.(500);
+    expect(controller.downloadProgress).toBeUndefined();
+    catalogue.calls[2]?.progress?.(700);
+    expect(controller.downloadProgress).toEqual({ received: 700, total: undefined });
+    catalogue.calls[2]?.resolve(doc([]));
+    await settle();
+    expect(controller.downloadProgress).toBeUndefined();
+  });
+
   it('reads as loading before the first load and starts one load on init', () => {
     const { controller, catalogue } = setup();
     expect(controller.loadStatus.state).toBe('loading');

@@ -48,6 +48,12 @@ export interface ShownList {
 }
 
 /** The waits between automatic retries after a failed load; the last one repeats. */
+/** How far a download has come: bytes received, and the length when the server announced it. */
+export interface DownloadProgress {
+  readonly received: number;
+  readonly total: number | undefined;
+}
+
 export const retryDelaysMs: readonly number[] = [5_000, 15_000, 60_000];
 
 /** How long typing and tapping must pause before the filter is written to the store. */
@@ -146,6 +152,8 @@ export class HomeController implements Lifecycle {
   private retryDue = false;
   /** Whether the load under way was started by the app or a pull, not by the retry button. */
   private readonly quiet = shallowRef(false);
+  /** How far the load under way has downloaded, once its server has answered. */
+  private readonly progress = shallowRef<DownloadProgress | undefined>(undefined);
 
   constructor(deps: HomeDependencies = defaultDependencies()) {
     this.deps = deps;
@@ -178,6 +186,14 @@ export class HomeController implements Lifecycle {
       if (inFront && this.retryDue) this.retryWhenInFront();
     });
     this.getData();
+  }
+
+  /**
+   * How far the load under way has downloaded the list (bytes received, and the length when the
+   * server gave it); undefined before the server answers and once the load has ended.
+   */
+  get downloadProgress(): DownloadProgress | undefined {
+    return this.status.value.state === 'loading' ? this.progress.value : undefined;
   }
 
   /** The current load status; reading it while rendering makes the view follow it. */
@@ -261,6 +277,7 @@ export class HomeController implements Lifecycle {
     this.stopRetryTimer();
     this.quiet.value = quiet;
     this.status.value = { state: 'loading' };
+    this.progress.value = undefined;
     // A document fetched while the app started is taken in the same turn, so that the screen is
     // next drawn with the list, not with the placeholder for one frame.
     const arrived = this.apiProvider.takePrefetched();
@@ -268,7 +285,10 @@ export class HomeController implements Lifecycle {
       this.succeed(arrived);
       return;
     }
-    this.apiProvider.getData().then(
+    const onProgress = (received: number, total?: number) => {
+      if (load === this.latestLoad) this.progress.value = { received, total };
+    };
+    this.apiProvider.getData(onProgress).then(
       (document) => {
         // Overlapping loads (retry tapped twice): only the latest one may set the status.
         if (load === this.latestLoad) this.succeed(document);

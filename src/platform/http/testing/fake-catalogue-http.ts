@@ -67,14 +67,15 @@ export function fakeCatalogueHttp(): FakeCatalogueHttp {
       return new Promise((resolve, reject) => {
         let finished = false;
         let headIn = false;
-        let request: ClientRequest | undefined;
+        const asksEncoding = Object.keys(options.headers).some((name) => name.toLowerCase() === 'accept-encoding');
+        const request: ClientRequest = send(url, { method: 'GET', headers: asksEncoding ? options.headers : { ...options.headers, 'accept-encoding': 'gzip' } });
         const timers: ReturnType<typeof setTimeout>[] = [];
         const end = (error: PluginError | undefined, reply?: CatalogueHttpReply) => {
           if (finished) return;
           finished = true;
           for (const timer of timers) clearTimeout(timer);
           running.delete(options.id);
-          request?.destroy();
+          request.destroy();
           if (error) reject(error);
           else resolve(reply!);
         };
@@ -85,8 +86,6 @@ export function fakeCatalogueHttp(): FakeCatalogueHttp {
           }, options.headTimeoutMs),
           setTimeout(() => end(new PluginError(`the response from ${options.url} did not end within ${options.deadlineMs} ms, the limit for the whole response; the request was stopped`, 'deadline')), options.deadlineMs),
         );
-        const asksEncoding = Object.keys(options.headers).some((name) => name.toLowerCase() === 'accept-encoding');
-        request = send(url, { method: 'GET', headers: asksEncoding ? options.headers : { ...options.headers, 'accept-encoding': 'gzip' } });
         request.on('error', (error) => end(new PluginError(error.message, 'failed')));
         request.on('response', (response) => {
           if (finished) return;
