@@ -167,14 +167,14 @@ describe('check-native-plugins', () => {
 
 /** A few of @capacitor/android's sources, as they are laid out in node_modules. */
 const capacitorSources: Record<string, string> = Object.fromEntries(
-  [
+  ([
     ['com/getcapacitor/Plugin.java', 'package com.getcapacitor;\n\npublic class Plugin {\n    public static class Inner {}\n}\n'],
     ['com/getcapacitor/PluginCall.java', 'package com.getcapacitor;\n\npublic class PluginCall {}\n'],
     ['com/getcapacitor/JSObject.java', 'package com.getcapacitor;\n\npublic class JSObject {}\n'],
     ['com/getcapacitor/PluginMethod.java', 'package com.getcapacitor;\n\n@Retention(RetentionPolicy.RUNTIME)\npublic @interface PluginMethod {}\n'],
     ['com/getcapacitor/BridgeActivity.java', 'package com.getcapacitor;\n\npublic class BridgeActivity {}\n'],
     ['com/getcapacitor/annotation/CapacitorPlugin.java', 'package com.getcapacitor.annotation;\n\npublic @interface CapacitorPlugin {}\n'],
-  ].map(([path, text]) => [`node_modules/@capacitor/android/capacitor/src/main/java/${path}`, text]),
+  ] as const).map(([path, text]) => [`node_modules/@capacitor/android/capacitor/src/main/java/${path}`, text]),
 );
 
 const javaPlugin = (className: string, jsName: string, methods: string[]) =>
