@@ -3,6 +3,46 @@ import Foundation
 import XCTest
 @testable import VornakCore
 
+private let jsonHead = "HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nConnection: close\r\n"
+
+/// A document the app's strict decoding must see as sent: a float version, duplicate keys, a huge id, a Latin-1 byte.
+private let strictDocument: Data = {
+    var data = Data("{\"last_version\": 2.0, \"servers\": [{\"id\": 9007199254740993, \"id\": 1, \"location\": \"Z".utf8)
+    data.append(0xFC)
+    data.append(contentsOf: Data("rich\"}]}".utf8))
+    return data
+}()
+
+private let small = Data("{\"servers\":[]}".utf8)
+
+/// A gzip member with one stored (uncompressed) deflate block per 65,535 bytes, and its CRC: enough
+/// for a test body, without a compressor on the test's side.
+private func gzip(_ data: Data) -> Data {
+    var out = Data([0x1F, 0x8B, 8, 0, 0, 0, 0, 0, 0, 0xFF])
+    var offset = 0
+    repeat {
+        let count = min(65_535, data.count - offset)
+        let last: UInt8 = offset + count >= data.count ? 1 : 0
+        out.append(last)
+        out.append(UInt8(count & 0xFF))
+        out.append(UInt8(count >> 8))
+        out.append(UInt8(~count & 0xFF))
+        out.append(UInt8((~count >> 8) & 0xFF))
+        out.append(data.subdata(in: offset..<(offset + count)))
+        offset += count
+    } while offset < data.count
+    var crc: UInt32 = 0xFFFF_FFFF
+    for byte in data {
+        crc ^= UInt32(byte)
+        for _ in 0..<8 { crc = (crc >> 1) ^ (0xEDB8_8320 & (0 &- (crc & 1))) }
+    }
+    crc = ~crc
+    for value in [crc, UInt32(truncatingIfNeeded: data.count)] {
+        for shift in stride(from: 0, to: 32, by: 8) { out.append(UInt8((value >> UInt32(shift)) & 0xFF)) }
+    }
+    return out
+}
+
 /// The catalogue request against real local servers: the same table of replies as the Android
 /// app's CatalogueCallTest, and what each comes to.
 final class CatalogueHttpTests: XCTestCase {
@@ -25,46 +65,6 @@ final class CatalogueHttpTests: XCTestCase {
         let outcome: Outcome
         /// Further checks of a response.
         var more: ((CatalogueResponse, RawServer) -> Void)?
-    }
-
-    static let jsonHead = "HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nConnection: close\r\n"
-
-    /// A document the app's strict decoding must see as sent: a float version, duplicate keys, a huge id, a Latin-1 byte.
-    static let strictDocument: Data = {
-        var data = Data("{\"last_version\": 2.0, \"servers\": [{\"id\": 9007199254740993, \"id\": 1, \"location\": \"Z".utf8)
-        data.append(0xFC)
-        data.append(contentsOf: Data("rich\"}]}".utf8))
-        return data
-    }()
-
-    static let small = Data("{\"servers\":[]}".utf8)
-
-    /// A gzip member with one stored (uncompressed) deflate block per 65,535 bytes, and its CRC: enough
-    /// for a test body, without a compressor on the test's side.
-    static func gzip(_ data: Data) -> Data {
-        var out = Data([0x1F, 0x8B, 8, 0, 0, 0, 0, 0, 0, 0xFF])
-        var offset = 0
-        repeat {
-            let count = min(65_535, data.count - offset)
-            let last: UInt8 = offset + count >= data.count ? 1 : 0
-            out.append(last)
-            out.append(UInt8(count & 0xFF))
-            out.append(UInt8(count >> 8))
-            out.append(UInt8(~count & 0xFF))
-            out.append(UInt8((~count >> 8) & 0xFF))
-            out.append(data.subdata(in: offset..<(offset + count)))
-            offset += count
-        } while offset < data.count
-        var crc: UInt32 = 0xFFFF_FFFF
-        for byte in data {
-            crc ^= UInt32(byte)
-            for _ in 0..<8 { crc = (crc >> 1) ^ (0xEDB8_8320 & (0 &- (crc & 1))) }
-        }
-        crc = ~crc
-        for value in [crc, UInt32(truncatingIfNeeded: data.count)] {
-            for shift in stride(from: 0, to: 32, by: 8) { out.append(UInt8((value >> UInt32(shift)) & 0xFF)) }
-        }
-        return out
     }
 
     static var cases: [Case] {
@@ -211,7 +211,7 @@ final class CatalogueHttpTests: XCTestCase {
         let chunk = 100, chunks = 10
         let told = DispatchSemaphore(value: 0)
         let server = try RawServer { _, out, _ in
-            try out.write(Self.jsonHead + "Content-Length: \(chunk * chunks)\r\n\r\n")
+            try out.write(jsonHead + "Content-Length: \(chunk * chunks)\r\n\r\n")
             for _ in 0..<chunks {
                 try out.write(Data(repeating: 0x20, count: chunk))
                 // The next chunk once this one has been reported.
@@ -240,7 +240,7 @@ final class CatalogueHttpTests: XCTestCase {
 
     func testSpacesReportsByItsIntervalAndAlwaysSendsTheLast() throws {
         let server = try RawServer { _, out, _ in
-            try out.write(Self.jsonHead + "\r\n")
+            try out.write(jsonHead + "\r\n")
             for _ in 0..<10 { try out.write(Data(repeating: 0x20, count: 100)) }
         }
         defer { server.close() }
@@ -255,9 +255,9 @@ final class CatalogueHttpTests: XCTestCase {
     }
 
     func testACompressedBodyGivesNoLengthAndCountsTheUndoneBytes() throws {
-        let zipped = Self.gzip(Data(count: 100_000))
+        let zipped = gzip(Data(count: 100_000))
         let server = try RawServer { _, out, _ in
-            try out.write(Self.jsonHead + "Content-Encoding: gzip\r\nContent-Length: \(zipped.count)\r\n\r\n")
+            try out.write(jsonHead + "Content-Encoding: gzip\r\nContent-Length: \(zipped.count)\r\n\r\n")
             try out.write(zipped)
         }
         defer { server.close() }
@@ -283,7 +283,7 @@ final class CatalogueHttpTests: XCTestCase {
 
     func testCancelWhileTheBodyComesIn() throws {
         let server = try RawServer { _, out, server in
-            try out.write(Self.jsonHead + "Content-Length: 1000\r\n\r\n")
+            try out.write(jsonHead + "Content-Length: 1000\r\n\r\n")
             try out.write(Data(count: 100))
             server.hold()
         }
@@ -296,7 +296,7 @@ final class CatalogueHttpTests: XCTestCase {
     }
 
     func testACallCancelledBeforeItStartsSendsNothing() throws {
-        let server = try RawServer { _, out, _ in try out.write(Self.jsonHead + "\r\n") }
+        let server = try RawServer { _, out, _ in try out.write(jsonHead + "\r\n") }
         defer { server.close() }
         let call = CatalogueCall(request: request(server), progress: nil)
         call.cancel()
