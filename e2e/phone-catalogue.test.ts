@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { generatedCatalogue } from '../dev/catalogue-server';
-import { cards, cardOf, languages, openApp, type Language, type Phone } from './support/app';
-import { cataloguePluginCalls, fakeCataloguePlugin, releaseCataloguePlugin } from './support/catalogue-plugin';
+import { cards, cardOf, languages, openApp, pretendPhone, type Language, type Phone } from './support/app';
+import { cataloguePluginCalls, releaseCataloguePlugin } from './support/catalogue-plugin';
 
 const sentence = (page: Page) => page.getByTestId('retry-sentence');
 const progressLine = (page: Page) => page.getByTestId('download-progress');
@@ -36,7 +36,7 @@ test.describe('the catalogue on a phone is decoded as in the browser build', () 
         page.on('request', (request) => {
           if (new URL(request.url()).pathname.endsWith('/show')) asked.push(request.url());
         });
-        if (platform !== 'browser') await fakeCataloguePlugin(page, platform, { '/show': { body } });
+        if (platform !== 'browser') await pretendPhone(page, platform, { '/show': { body } });
         await openApp(page, { catalogue: { body } });
         if ('unreadable' in outcome) {
           await expect(sentence(page)).toHaveText(unreadable.en);
@@ -78,7 +78,7 @@ test.describe('a slow first start on a phone shows how far the list has come', (
 
   for (const language of languages) {
     test(`under the placeholder, with the length the server gave, upright and sideways (${language})`, async ({ page }) => {
-      await fakeCataloguePlugin(page, 'android', { '/show': { body, holdAfter: part } });
+      await pretendPhone(page, 'android', { '/show': { body, holdAfter: part } });
       await openApp(page, { catalogue: { body }, language });
       const line = progressLine(page);
       await expect(line).toHaveText(`${lead[language]}${megabytes(part, language)}${of[language]}${megabytes(total, language)}`);
@@ -101,7 +101,7 @@ test.describe('a slow first start on a phone shows how far the list has come', (
 
     test(`without a length, only how much has come (${language})`, async ({ page }) => {
       // (The store preset that picks the language is Android's: iOS keeps its files elsewhere.)
-      await fakeCataloguePlugin(page, 'android', { '/show': { body, holdAfter: part, noLength: true } });
+      await pretendPhone(page, 'android', { '/show': { body, holdAfter: part, noLength: true } });
       await openApp(page, { catalogue: { body }, language });
       // Under a megabyte so far, and nothing says more is to come.
       await expect(progressLine(page)).toHaveText(`${lead[language]}${kilobytes(part, language)}`);
@@ -112,7 +112,7 @@ test.describe('a slow first start on a phone shows how far the list has come', (
   }
 
   test('a reply that cannot be read after a slow start leaves the retry button, not the line', async ({ page }) => {
-    await fakeCataloguePlugin(page, 'android', { '/show': { body: '{"servers": [], "last_version": 2.0}', holdAfter: 10 } });
+    await pretendPhone(page, 'android', { '/show': { body: '{"servers": [], "last_version": 2.0}', holdAfter: 10 } });
     await openApp(page, { catalogue: { body } });
     await expect(progressLine(page)).toBeVisible();
     await releaseCataloguePlugin(page);

@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test';
-import { pretendPhone, type Phone } from './app';
 
 /** One reply of the fake CatalogueHttp plugin. */
 export interface PluginReply {
@@ -19,15 +18,16 @@ export interface PluginReply {
 }
 
 /**
- * Runs the page as the phone shell with a fake of the app's own CatalogueHttp plugin, registered the
- * way the shell registers native plugins (a plugin header; calls go through `nativePromise` and
- * `nativeCallback`), so the app's adapter is the one a phone runs. The fake answers each request by
- * the address's path from `replies` (404 for any other), with the body's bytes in base64 as the
- * native plugin hands them over, and progress events from the head on. It never touches the network.
+ * Gives the page (which already pretends to be the phone shell) a fake of the app's own CatalogueHttp
+ * plugin, registered the way the shell registers native plugins (a plugin header; calls go through
+ * `nativePromise` and `nativeCallback`), so the app's adapter is the one a phone runs. With `replies`
+ * the fake answers each request by the address's path from them (404 for any other) and never touches
+ * the network; without, it sends the request on with the page's fetch (so `serveCatalogue` answers it).
+ * Either way the body's bytes come back in base64 as the native plugin hands them over, with
+ * progress events from the head on.
  */
-export async function fakeCataloguePlugin(page: Page, phone: Phone, replies: Record<string, PluginReply>): Promise<void> {
-  await pretendPhone(page, phone);
-  await page.addInitScript((table: Record<string, PluginReply>) => {
+export async function installCataloguePlugin(page: Page, replies?: Record<string, PluginReply>): Promise<void> {
+  await page.addInitScript((table: Record<string, PluginReply> | null) => {
     type Listener = { eventName: string; callback: (event: unknown) => void };
     const target = window as unknown as {
       Capacitor: Record<string, unknown>;
@@ -56,8 +56,42 @@ export async function fakeCataloguePlugin(page: Page, phone: Phone, replies: Rec
     };
     const failure = (message: string, code: string) => Object.assign(new Error(message), { code });
 
-    async function request(options: { id: string; url: string }) {
+    /** The request sent on to the network, read as the native plugin reads it. */
+    async function forward(options: { id: string; url: string; headers: Record<string, string> }) {
+      const response = await fetch(options.url, { headers: options.headers, cache: 'no-store', redirect: 'manual' });
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => (headers[name] = value));
+      const length = Number(response.headers.get('content-length') ?? Number.NaN);
+      const total = Number.isSafeInteger(length) ? { total: length } : {};
+      emit({ id: options.id, received: 0, ...total });
+      const chunks: Uint8Array[] = [];
+      let received = 0;
+      const reader = response.body?.getReader();
+      for (;;) {
+        const part = reader ? await reader.read() : { done: true as const, value: undefined };
+        if (part.done) break;
+        chunks.push(part.value);
+        received += part.value.length;
+        emit({ id: options.id, received, ...total });
+      }
+      const bytes = new Uint8Array(received);
+      let offset = 0;
+      for (const chunk of chunks) {
+        bytes.set(chunk, offset);
+        offset += chunk.length;
+      }
+      return { status: response.status, headers, url: options.url, body: base64(bytes) };
+    }
+
+    async function request(options: { id: string; url: string; headers: Record<string, string> }) {
       target.__cataloguePlugin.calls.push(options);
+      if (table === null) {
+        try {
+          return await forward(options);
+        } catch (error) {
+          throw failure(String(error), 'failed');
+        }
+      }
       const reply = table[new URL(options.url).pathname] ?? { status: 404, contentType: 'text/plain', body: 'not found' };
       const bytes = new TextEncoder().encode(reply.body);
       const total = reply.noLength ? {} : { total: bytes.length };
@@ -102,7 +136,7 @@ export async function fakeCataloguePlugin(page: Page, phone: Phone, replies: Rec
       if (plugin !== 'CatalogueHttp') throw new Error(`no native plugin ${plugin}`);
       switch (method) {
         case 'request':
-          return request(options as unknown as { id: string; url: string });
+          return request(options as unknown as { id: string; url: string; headers: Record<string, string> });
         case 'cancel':
           cancels.get(options.id ?? '')?.();
           return undefined;
@@ -113,7 +147,7 @@ export async function fakeCataloguePlugin(page: Page, phone: Phone, replies: Rec
           throw new Error(`no method CatalogueHttp.${method}`);
       }
     };
-  }, replies);
+  }, replies ?? null);
 }
 
 /** Lets the fake plugin's held replies go on. */
