@@ -97,7 +97,14 @@ final class RawServer {
     }
 
     private func handle(_ client: Int32) {
-        defer { Darwin.close(client) }
+        // Closed and forgotten under the lock, so that `close()` never shuts a number the system has
+        // meanwhile given to another socket.
+        defer {
+            lock.lock()
+            clients.removeAll { $0 == client }
+            Darwin.close(client)
+            lock.unlock()
+        }
         var head = [UInt8]()
         var byte: UInt8 = 0
         while !(head.count >= 4 && head.suffix(4) == [13, 10, 13, 10]) {
@@ -123,9 +130,8 @@ final class RawServer {
         Darwin.shutdown(listener, SHUT_RDWR)
         Darwin.close(listener)
         lock.lock()
-        let open = clients
+        for client in clients { Darwin.shutdown(client, SHUT_RDWR) }
         lock.unlock()
-        for client in open { Darwin.shutdown(client, SHUT_RDWR) }
     }
 }
 #endif
