@@ -81,11 +81,21 @@ final class RawServer {
         return heads
     }
 
+    private var closing = false
+
     private func acceptLoop() {
         let listener = self.listener
         while true {
             let client = Darwin.accept(listener, nil, nil)
-            if client < 0 { return }
+            lock.lock()
+            let closing = self.closing
+            lock.unlock()
+            if closing || client < 0 {
+                // Only this thread closes the listener, once it no longer waits on it.
+                if client >= 0 { Darwin.close(client) }
+                Darwin.close(listener)
+                return
+            }
             var yes: Int32 = 1
             // A client that hangs up must not end the test process with SIGPIPE.
             setsockopt(client, SOL_SOCKET, SO_NOSIGPIPE, &yes, socklen_t(MemoryLayout<Int32>.size))
@@ -127,8 +137,24 @@ final class RawServer {
 
     func close() {
         released.signal()
-        Darwin.shutdown(listener, SHUT_RDWR)
-        Darwin.close(listener)
+        lock.lock()
+        let already = closing
+        closing = true
+        lock.unlock()
+        if already { return }
+        // Wakes the thread waiting in accept(), which then closes the listener.
+        let waker = Darwin.socket(AF_INET, SOCK_STREAM, 0)
+        if waker >= 0 {
+            var address = sockaddr_in()
+            address.sin_len = UInt8(MemoryLayout<sockaddr_in>.size)
+            address.sin_family = sa_family_t(AF_INET)
+            address.sin_port = port.bigEndian
+            address.sin_addr.s_addr = inet_addr("127.0.0.1")
+            _ = withUnsafePointer(to: &address) {
+                $0.withMemoryRebound(to: sockaddr.self, capacity: 1) { Darwin.connect(waker, $0, socklen_t(MemoryLayout<sockaddr_in>.size)) }
+            }
+            Darwin.close(waker)
+        }
         lock.lock()
         for client in clients { Darwin.shutdown(client, SHUT_RDWR) }
         lock.unlock()
