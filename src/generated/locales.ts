@@ -78,7 +78,11 @@ export type TranslationKey =
   | 'many_copied_cut'
   | 'many_shared_cut'
   | 'many_none'
-  | 'retry_countdown';
+  | 'retry_countdown'
+  | 'download_progress'
+  | 'download_progress_of'
+  | 'size_kb'
+  | 'size_mb';
 
 export const AppTranslation = {
   translations: {
@@ -157,6 +161,11 @@ export const AppTranslation = {
       many_shared_cut: "The first {count} of {total} configs shared",
       many_none: "No server is shown, so there is nothing to hand over",
       retry_countdown: "Trying again in {seconds} s",
+      // Under the loading placeholder while the list downloads; {received} and {total} are sizes (size_kb, size_mb).
+      download_progress: "Downloading the server list… {received}",
+      download_progress_of: "Downloading the server list… {received} of {total}",
+      size_kb: "{n} KB",
+      size_mb: "{n} MB",
     },
     fa: {
       app_name: "فیلترشکن ورناک",
@@ -235,6 +244,10 @@ export const AppTranslation = {
       many_shared_cut: "{count} کانفیگ اول از {total} کانفیگ به اشتراک گذاشته شد",
       many_none: "هیچ سروری در فهرست نیست؛ چیزی برای فرستادن وجود ندارد",
       retry_countdown: "تلاش دوباره تا {seconds} ثانیه دیگر",
+      download_progress: "در حال دریافت فهرست سرورها… {received}",
+      download_progress_of: "در حال دریافت فهرست سرورها… {received} از {total}",
+      size_kb: "{n} کیلوبایت",
+      size_mb: "{n} مگابایت",
     },
   } satisfies Record<'en' | 'fa', Record<TranslationKey, string>>,
 };

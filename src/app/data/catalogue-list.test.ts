@@ -271,6 +271,31 @@ describe('CatalogueList loading', () => {
     expect(list.shown?.document).toBe(document);
   });
 
+  it('tells how far the load under way has downloaded, only while it is under way and only of the latest load', async () => {
+    const api = catalogue();
+    const list = new CatalogueList({ provider: api });
+    list.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(list.downloadProgress).toBeUndefined();
+    api.calls[0]?.ask.onProgress?.(0, 3000);
+    api.calls[0]?.ask.onProgress?.(1200, 3000);
+    expect(list.downloadProgress).toEqual({ received: 1200, total: 3000 });
+    await api.answer(new Error('gone'));
+    expect(list.downloadProgress).toBeUndefined();
+
+    list.refresh({ placeholder: true });
+    expect(list.downloadProgress).toBeUndefined();
+    list.refresh({ placeholder: true });
+    await vi.advanceTimersByTimeAsync(0);
+    // The first of two overlapping loads no longer speaks for the screen.
+    api.calls[1]?.ask.onProgress?.(500);
+    expect(list.downloadProgress).toBeUndefined();
+    api.calls[2]?.ask.onProgress?.(700);
+    expect(list.downloadProgress).toEqual({ received: 700, total: undefined });
+    await api.answer(doc());
+    expect(list.downloadProgress).toBeUndefined();
+  });
+
   it('has the list that came while the app started ready for the first screen, and fetches anew on the next load', async () => {
     const api = catalogue();
     // The kept copy is still being read when the document comes: the first screen is drawn with the document.

@@ -10,6 +10,7 @@ import {
   type CatalogueLoad,
   type FailureReason,
   type LoadAsk,
+  type LoadProgress,
 } from './providers/api-provider';
 import type { NetworkPort } from '@/platform/network';
 import type { ForegroundPort } from '@/platform/foreground';
@@ -97,6 +98,12 @@ function hasServers(document: V2rayData): boolean {
 
 type Outcome = { kind: 'document'; document: V2rayData } | (CatalogueLoad & { kind: 'failed' });
 
+/** How far a download has come: bytes received, and the length when the server announced it. */
+export interface DownloadProgress {
+  readonly received: number;
+  readonly total: number | undefined;
+}
+
 /**
  * The list the app has, and its one owner: the kept copy of the last good reply and the start
  * hints, the loads of the catalogue with their automatic retries (on a timer, when the network
@@ -129,6 +136,8 @@ export class CatalogueList {
   private readonly nextRetry = shallowRef<number | undefined>(undefined);
   /** The limits the next automatic load runs with. */
   private limits: LoadLimits = usualLimits;
+  /** How far the load under way has downloaded, once its server has answered. */
+  private readonly progress = shallowRef<DownloadProgress | undefined>(undefined);
 
   private keptRead: Promise<KeptCatalogueCopy | undefined> | undefined;
   private keptSettled = false;
@@ -215,6 +224,14 @@ export class CatalogueList {
   }
 
   /**
+   * How far the load under way has downloaded the list (bytes received, and the length when the
+   * server gave it); undefined before the server answers and once the load has ended.
+   */
+  get downloadProgress(): DownloadProgress | undefined {
+    return this.status.value.state === 'loading' ? this.progress.value : undefined;
+  }
+
+  /**
    * A load asked for by the user. Over what is on screen (a pull, the status bar's retry) it joins
    * the load under way if there is one, so that one gesture never makes two requests; with
    * `placeholder` (the retry button) it starts a new one, and the placeholder shows while it runs.
@@ -234,7 +251,12 @@ export class CatalogueList {
     this.stopRetryTimer();
     this.quiet.value = quiet;
     this.status.value = { state: 'loading' };
-    this.loadOnce(limits).then(
+    this.progress.value = undefined;
+    // Only the latest load speaks for the screen.
+    const onProgress = (received: number, total?: number) => {
+      if (load === this.latestLoad) this.progress.value = { received, total };
+    };
+    this.loadOnce(limits, onProgress).then(
       (outcome) => {
         // Overlapping loads (retry tapped twice): only the latest one may set the status.
         if (load !== this.latestLoad) return;
@@ -251,7 +273,7 @@ export class CatalogueList {
    * One load through the provider, with the kept copy's validators: a 304 gives the kept document
    * (confirmed as of now), a new document is kept.
    */
-  private async loadOnce(limits: LoadLimits): Promise<Outcome> {
+  private async loadOnce(limits: LoadLimits, onProgress?: LoadProgress): Promise<Outcome> {
     // The start's first request does not wait for the kept copy: it asks with the validators that
     // the last run noted (the early request of index.html sent the same), from the address noted
     // with them, the one that answered last.
@@ -265,14 +287,14 @@ export class CatalogueList {
     // Ask only for what changed: the fetch transports never use an HTTP cache of their own, so
     // nothing else sends these.
     const validators = kept !== undefined || hinted === undefined ? conditionalHeaders(kept?.reply) : { ...hinted };
-    const result = await this.provider.getData({ validators, origin, limits });
+    const result = await this.provider.getData({ validators, origin, limits, onProgress });
     if (result.kind === 'failed') return result;
     if (result.kind === 'unchanged') {
       // A 304 answers the validators sent: those of `kept`, or the noted ones, which must then be
       // those of the copy on disk. If they are not (the note was out of date), ask again with the copy's.
       const copy = kept ?? (await this.readKept().then(() => this.latestKept));
       if (copy === undefined || (kept === undefined && !sameValidators(validators, conditionalHeaders(copy.reply)))) {
-        return this.loadOnce(limits);
+        return this.loadOnce(limits, onProgress);
       }
       // Unless a newer reply has been kept meanwhile by an overlapping load.
       if (this.latestKept === copy) this.keep({ reply: { ...copy.reply, receivedAt: this.now(), origin: result.origin }, document: copy.document });

@@ -9,7 +9,7 @@ import { log } from '../../platform/log';
 import { FetchTransport } from '../../platform/http/fetch-transport';
 import { NativeTransport } from '../../platform/http/native-transport';
 import type { HttpTransport } from '../../platform/http/transport';
-import { fakeCapacitorHttp } from '../../platform/http/testing/fake-capacitor-http';
+import { fakeCatalogueHttp } from '../../platform/http/testing/fake-catalogue-http';
 import { answer, closedPort, startLocalServer, type Answer, type LocalServer } from '../../platform/http/testing/local-servers';
 import { memoryFiles, type MemoryFiles } from '../../platform/testing/memory-files';
 
@@ -27,7 +27,7 @@ function gate(): { wait: Promise<void>; open: () => void } {
 
 const transports = [
   { name: 'fetch', make: (): HttpTransport => new FetchTransport({ followRedirects: false }) },
-  { name: 'the native plugin', make: (): HttpTransport => new NativeTransport(fakeCapacitorHttp(), { errorBodiesAreText: true }) },
+  { name: 'the native plugin', make: (): HttpTransport => new NativeTransport(fakeCatalogueHttp()) },
 ];
 
 const servers: LocalServer[] = [];

@@ -10,7 +10,7 @@ import { log } from '../../../platform/log';
 import { FetchTransport } from '../../../platform/http/fetch-transport';
 import { NativeTransport } from '../../../platform/http/native-transport';
 import type { HttpRequest, HttpTransport } from '../../../platform/http/transport';
-import { fakeCapacitorHttp } from '../../../platform/http/testing/fake-capacitor-http';
+import { fakeCatalogueHttp } from '../../../platform/http/testing/fake-catalogue-http';
 import { hostileBodies, sendHostile } from '../../../platform/http/testing/hostile-bodies';
 import {
   answer,
@@ -40,8 +40,8 @@ function recording(inner: HttpTransport): HttpTransport & { sent: HttpRequest[] 
 }
 
 const transports = [
-  { name: 'fetch', native: false, make: (): HttpTransport => new FetchTransport({ followRedirects: false }) },
-  { name: 'the native plugin', native: true, make: (): HttpTransport => new NativeTransport(fakeCapacitorHttp(), { errorBodiesAreText: true }) },
+  { name: 'fetch', make: (): HttpTransport => new FetchTransport({ followRedirects: false }) },
+  { name: 'the native plugin', make: (): HttpTransport => new NativeTransport(fakeCatalogueHttp()) },
 ];
 
 /** What a call should come to: the ids (or no list) of the document, or a failure. */
@@ -51,11 +51,7 @@ interface ReplyCase {
   name: string;
   reply: Answer;
   outcome: Outcome;
-  /** Why the case does not hold for the native plugin, which decodes JSON replies itself. */
-  notNative?: string;
 }
-
-const pluginDecodesJson = 'the plugin parses JSON replies itself';
 
 const replyCases: ReplyCase[] = [
   { name: 'a document', reply: { headers: { 'content-type': json }, body: document([17, '18']) }, outcome: { ids: [17, 18] } },
@@ -100,7 +96,6 @@ const replyCases: ReplyCase[] = [
     name: 'ISO-8859-1, read as Latin-1',
     reply: { headers: { 'content-type': 'application/json; charset=ISO-8859-1' }, body: latin1('{"servers":[{"id":1,"location":"Zürich \u0080"}]}') },
     outcome: { ids: [1], location: 'Zürich \u0080' },
-    notNative: pluginDecodesJson,
   },
   {
     name: 'an unknown charset, read as UTF-8',
@@ -111,7 +106,6 @@ const replyCases: ReplyCase[] = [
     name: 'bytes that are not UTF-8, no charset named',
     reply: { headers: { 'content-type': 'application/json' }, body: latin1('{"servers":[{"id":1,"location":"Z\u00fcrich"}]}') },
     outcome: { fails: /not a JSON object: there is no body \(the body is not valid UTF-8/ },
-    notNative: pluginDecodesJson,
   },
   {
     name: 'bytes that are not UTF-8 under text/plain',
@@ -122,13 +116,11 @@ const replyCases: ReplyCase[] = [
     name: 'bytes above 0x7F under US-ASCII',
     reply: { headers: { 'content-type': 'application/json; charset=us-ascii' }, body: latin1('{"servers":[{"location":"Z\u00fcrich"}]}') },
     outcome: { fails: /there is no body \(the body is not valid US-ASCII/ },
-    notNative: pluginDecodesJson,
   },
   {
     name: 'a gzip-compressed reply',
     reply: { headers: { 'content-type': json, 'content-encoding': 'gzip' }, body: gzipSync(document([5])) },
     outcome: { ids: [5] },
-    notNative: 'the fake plugin does not decompress',
   },
   ...[404, 500, 401, 204].map(
     (status): ReplyCase => ({
@@ -156,7 +148,6 @@ const replyCases: ReplyCase[] = [
     name: 'an id written 42.0',
     reply: { headers: { 'content-type': json }, body: '{"servers":[{"id":42.0}]}' },
     outcome: { fails: /^servers\[0\]\.id: 42\.0 is not an integer$/ },
-    notNative: pluginDecodesJson,
   },
   {
     name: 'an id too big to hold exactly',
@@ -170,7 +161,7 @@ const replyCases: ReplyCase[] = [
   },
 ];
 
-describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
+describe.each(transports)('ApiProvider over $name', ({ make }) => {
   let server: LocalServer;
   let info: MockInstance<typeof log.info>;
   let error: MockInstance<typeof log.error>;
@@ -194,8 +185,7 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
     return api;
   }
 
-  const replyTable = replyCases.filter((c) => !(native && c.notNative));
-  it.each(replyTable)('$name', async ({ reply, outcome }) => {
+  it.each(replyCases)('$name', async ({ reply, outcome }) => {
     server.handler = (_req, res) => answer(res, reply);
     const result = provider().getData().then(documentOf);
     if ('fails' in outcome) {
@@ -221,6 +211,7 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
         headTimeoutMs: 5000,
         deadlineMs: 20_000,
         maxBodyBytes: 16 * 1024 * 1024,
+        onProgress: expect.any(Function),
       },
     ]);
     const [seen] = server.requests;
@@ -245,6 +236,16 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
     const load = await provider().getData({ limits: { headTimeoutMs: 50 } });
     expect(load).toMatchObject({ kind: 'failed', reason: 'unreachable', limits: ['head'] });
     expect(load.kind === 'failed' && load.error.message).toMatch(/^no response head within 50 ms, the limit for the response head: /);
+  });
+
+  it('tells the caller how far the download has come, from the head to the last byte', async () => {
+    const body = document([1, 2, 3]);
+    server.handler = (_req, res) => answer(res, { headers: { 'content-type': json, 'content-length': String(Buffer.byteLength(body)) }, body });
+    const seen: [number, number | undefined][] = [];
+    await provider().getData({ onProgress: (received, total) => seen.push([received, total]) });
+    const length = Buffer.byteLength(body);
+    expect(seen[0]).toEqual([0, length]);
+    expect(seen.at(-1)).toEqual([length, length]);
   });
 
   it('joins the base address and "/show" as plain text: a trailing slash gives //show', async () => {
@@ -375,11 +376,8 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
   });
 
   describe('bounded in time and size', () => {
-    // The native plugin reads the whole body before it answers: only the deadline can end a flood there.
-    const kinds = native ? hostileBodies.filter((kind) => kind === 'stall after the head' || kind === 'one byte per 100 ms') : hostileBodies;
-
     // When the limits end these replies is the transport's to test; here each must end as a load failure.
-    it.each(kinds)('%s: an ordinary load failure that names the limit', async (kind) => {
+    it.each(hostileBodies)('%s: an ordinary load failure that names the limit', async (kind) => {
       server.handler = (req, res) => sendHostile(kind, req, res);
       const failure = provider(server.origin, make(), { responseDeadlineMs: 1500 }).getData().then(documentOf);
       // The limit first, in the call's own figures; the transport's words after it.
@@ -479,7 +477,7 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
     });
   });
 
-  if (!native) {
+  {
     it('fails after 5 s when the head comes after 6 s, and aborts the request', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       let response: ServerResponse | undefined;

@@ -5,7 +5,7 @@ import { V2rayData } from '../models/v2ray-model';
 import { reasonOf } from '../../../platform/errors';
 import { log } from '../../../platform/log';
 import { createHttpTransport, LimitExceeded, type HttpResponse, type HttpTransport, type RequestLimit } from '../../../platform/http';
-import { readDecodedBody, readResponseBody, type ResponseBody } from './response-body';
+import { readResponseBody, type ResponseBody } from './response-body';
 import { catalogueAddress, catalogueHeaders } from './catalogue-request';
 import type { KeptReply } from '../kept-catalogue';
 import { AnsweredElsewhere, EveryAddressFailed, raceAddresses } from './address-race';
@@ -66,6 +66,48 @@ export type FailureReason = 'unreachable' | 'unreadable';
 /** The time limits a load ran into: the ones that a later load may be given more of. */
 export type TimeLimit = 'head' | 'deadline';
 
+/**
+ * Told how far the catalogue's download has come: the body's bytes received so far and, when the
+ * server announced it, the length to expect (both as they come over the wire).
+ */
+export type LoadProgress = (received: number, total?: number) => void;
+
+/**
+ * Where one call's progress goes. Only one request reports at a time: the first whose body starts
+ * to come in, until it fails (other addresses may be asked meanwhile); a listener may join late
+ * (the call the start's prefetch began) and is told the latest figures at once.
+ */
+class ProgressSink {
+  private listener: LoadProgress | undefined;
+  private owner: object | undefined;
+  private latest: { received: number; total: number | undefined } | undefined;
+
+  listen(listener: LoadProgress | undefined): void {
+    this.listener = listener;
+    if (listener !== undefined && this.latest !== undefined) this.tell(this.latest.received, this.latest.total);
+  }
+
+  report(owner: object, received: number, total: number | undefined): void {
+    this.owner ??= owner;
+    if (owner !== this.owner) return;
+    this.latest = { received, total };
+    this.tell(received, total);
+  }
+
+  /** The request that reported failed: the next one to report takes over. */
+  release(owner: object): void {
+    if (owner === this.owner) this.owner = undefined;
+  }
+
+  private tell(received: number, total: number | undefined): void {
+    try {
+      this.listener?.(received, total);
+    } catch (error) {
+      log.error('catalogue: the progress listener failed:', error);
+    }
+  }
+}
+
 /** What one load asks. */
 export interface LoadAsk {
   /** The conditional headers to send (a kept copy's ETag / Last-Modified); none: ask for the whole list. */
@@ -74,6 +116,8 @@ export interface LoadAsk {
   origin?: string;
   /** Time limits for this load instead of the usual ones. */
   limits?: Partial<Pick<CatalogueLimits, 'headTimeoutMs' | 'responseDeadlineMs'>>;
+  /** Told how far the download has come, by the one address whose body is coming in. */
+  onProgress?: LoadProgress;
 }
 
 /**
@@ -211,11 +255,13 @@ export class ApiProvider {
     const limits: CatalogueLimits = { ...this.limits, ...ask.limits };
     const addresses = this.addressOrder(ask.origin);
     const conditional = ask.validators !== undefined && Object.keys(ask.validators).length > 0 ? ask.validators : undefined;
+    const progress = new ProgressSink();
+    progress.listen(ask.onProgress);
     return addresses.length === 1
-      ? await this.fetchFrom(transport, addresses[0] as string, conditional, limits)
+      ? await this.fetchFrom(transport, addresses[0] as string, conditional, limits, progress)
       : await raceAddresses(
           addresses,
-          (origin, attempt) => this.fetchFrom(transport, origin, conditional, limits, attempt),
+          (origin, attempt) => this.fetchFrom(transport, origin, conditional, limits, progress, attempt),
           this.staggerMs,
         );
   }
@@ -239,6 +285,24 @@ export class ApiProvider {
     baseUrl: string,
     conditional: Readonly<Record<string, string>> | undefined,
     limits: CatalogueLimits,
+    progress: ProgressSink,
+    attempt?: { signal: AbortSignal; onHead: () => void },
+  ): Promise<Fetched> {
+    const owner = {};
+    try {
+      return await this.fetchFromAs(transport, baseUrl, conditional, limits, (received, total) => progress.report(owner, received, total), attempt);
+    } catch (error) {
+      progress.release(owner);
+      throw error;
+    }
+  }
+
+  private async fetchFromAs(
+    transport: HttpTransport,
+    baseUrl: string,
+    conditional: Readonly<Record<string, string>> | undefined,
+    limits: CatalogueLimits,
+    onProgress: LoadProgress,
     attempt?: { signal: AbortSignal; onHead: () => void },
   ): Promise<Fetched> {
     const address = catalogueAddress(baseUrl);
@@ -255,7 +319,7 @@ export class ApiProvider {
     let reply: Reply | undefined;
     let noResponse: NoResponse | undefined;
     try {
-      reply = await this.request(transport, url, conditional, limits, attempt);
+      reply = await this.request(transport, url, conditional, limits, onProgress, attempt);
     } catch (error) {
       if (!(error instanceof NoResponse)) throw error;
       noResponse = error;
@@ -295,6 +359,7 @@ export class ApiProvider {
     start: URL,
     conditional: Readonly<Record<string, string>> | undefined,
     limits: CatalogueLimits,
+    onProgress: LoadProgress,
     attempt: { signal: AbortSignal; onHead: () => void } | undefined,
   ): Promise<Reply> {
     const visited = new Set([addressKey(start)]);
@@ -315,6 +380,7 @@ export class ApiProvider {
           headTimeoutMs: limits.headTimeoutMs,
           deadlineMs,
           maxBodyBytes: limits.maxBodyBytes,
+          onProgress,
           ...attempt,
         });
       } catch (error) {
@@ -353,9 +419,7 @@ export class ApiProvider {
         continue;
       }
       try {
-        const body = response.decoded
-          ? readDecodedBody(response.decoded)
-          : readResponseBody(response.body, response.headers['content-type']);
+        const body = readResponseBody(response.body, response.headers['content-type']);
         return { status: response.status, headers: response.headers, body };
       } catch (error) {
         throw new NoResponse(`${reasonOf(error)} (from ${response.url})`);
