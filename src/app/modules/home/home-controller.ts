@@ -23,6 +23,8 @@ import { isUnreadableReply } from '@/app/data/providers/api-provider';
 import { currentPlatform } from '@/platform/device';
 import { dismissedUpdateKey } from '@/app/storage-keys';
 import { versionNotice, type VersionNotice } from './version-notice';
+import { reach as phoneReach, type ReachPort } from '@/platform/reach';
+import { ReachTest } from './reach/reach-test';
 
 export { storePageUrl };
 
@@ -84,11 +86,14 @@ export interface HomeDependencies {
   now?: () => number;
   /** This build and where it updates from; without them no version notice shows. */
   updates?: UpdateSettings;
+  /** The phone shell's connect test; none unless given. */
+  reach?: ReachPort;
 }
 
 const noSharing: Sharing = { available: () => false, share: async () => false };
 const alwaysOnline: NetworkPort = { isOnline: () => true, onChange: () => () => undefined };
 const alwaysInFront: ForegroundPort = { isForeground: () => true, onChange: () => () => undefined };
+const noReach: ReachPort = { available: () => false, start: () => ({ finished: Promise.resolve({ state: 'stopped' }), stop: () => undefined }) };
 
 function defaultDependencies(): HomeDependencies {
   return {
@@ -105,6 +110,7 @@ function defaultDependencies(): HomeDependencies {
     now: Date.now,
     // The browser build's files update themselves through its service worker.
     updates: { ...config, updatesItself: currentPlatform() === 'web' },
+    reach: phoneReach,
   };
 }
 
@@ -127,6 +133,8 @@ export class HomeController implements Lifecycle {
   readonly register: UsedServers;
   /** Copying (and sharing) the servers' links. */
   readonly actions: ServerActions;
+  /** Which shown servers answer a TCP connection from here (phone shells only). */
+  readonly reachTest: ReachTest;
 
   private readonly deps: HomeDependencies;
   private readonly status = shallowRef<LoadStatus>({ state: 'loading' });
@@ -162,6 +170,7 @@ export class HomeController implements Lifecycle {
     this.foreground = deps.foreground ?? alwaysInFront;
     this.now = deps.now ?? Date.now;
     this.dismissedUpdate = shallowRef(readDismissedUpdate(deps.store));
+    this.reachTest = new ReachTest(deps.reach ?? noReach);
   }
 
   onInit(): void {
