@@ -1,20 +1,20 @@
 /**
  * The connect test's results arriving, in Chromium with the production build pretending to be the
  * Android shell (a fake "Reach" plugin answering from the page), 10,000 servers, the CPU slowed 4×:
- * five runs of 200 targets (1,000 results), each answered in bursts of 50 results per task, the
- * first with the plain list and the rest with "Fastest first" and then "Answers" on, so every burst
- * re-orders the list. Bound: no task over 50 ms.
+ * runs of 200 shown servers until 1,000 results have come, each run answered in bursts of 50
+ * results per task, the first with the plain list, then with "Fastest first" and "Answers" on, so
+ * every burst re-orders the list. Bound: no task over 50 ms.
  */
 import { chromium, type Page } from 'playwright-core';
 import type { Page as TestPage } from '@playwright/test';
 import { runWhenMain, type BenchResult } from './support/script';
 import { chromiumPath } from '../e2e/support/chromium';
 import { serveApp, type ServedApp } from '../e2e/support/serve-app';
-import { fakeReach } from '../e2e/support/reach';
+import { fakeReach, reachCalls } from '../e2e/support/reach';
 
 const port = Number(process.env.BENCH_PORT ?? 4400) + 8;
 const servers = 10_000;
-const runs = 5;
+const wanted = 1000;
 const burst = 50;
 const longestTaskBound = 50;
 
@@ -35,9 +35,32 @@ const phone = `(() => {
   window.Capacitor = { getPlatform: () => 'android', isNativePlatform: () => true };
 })();`;
 
-async function oneRun(page: Page, done: string): Promise<void> {
+/** Taps Test and waits until the run is over (the bar offers Close), giving back what the bar says. */
+type Fake = { reachFake: { calls: { method: string }[]; running(): boolean; paused: boolean } };
+
+/** Taps Test with the plugin paused, so that the tap's own work is timed apart from the results. */
+async function tapTest(page: Page): Promise<number> {
+  const before = await page.evaluate(() => {
+    const fake = (window as unknown as Fake).reachFake;
+    fake.paused = true;
+    return fake.calls.filter((call) => call.method === 'test').length;
+  });
   await page.getByTestId('reach-test').click();
-  await page.waitForFunction((text) => document.querySelector('[data-testid="reach-progress"]')?.textContent === text, done, { timeout: 60_000 });
+  await page.waitForSelector('[data-testid="reach-stop"]');
+  return before;
+}
+
+async function results(page: Page, before: number): Promise<string> {
+  await page.evaluate(() => ((window as unknown as Fake).reachFake.paused = false));
+  await page.waitForFunction(
+    (count) => {
+      const fake = (window as unknown as Fake).reachFake;
+      return fake.calls.filter((call) => call.method === 'test').length > count && !fake.running() && document.querySelector('[data-testid="reach-close"]') !== null;
+    },
+    before,
+    { timeout: 60_000 },
+  );
+  return (await page.getByTestId('reach-progress').textContent()) ?? '';
 }
 
 export async function runReachBench(): Promise<BenchResult> {
@@ -65,23 +88,37 @@ export async function runReachBench(): Promise<BenchResult> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks = []));
 
-    const done = '200 of 200 answered';
-    await oneRun(page, done);
-    await page.locator('[data-chip="fastest"]').click();
-    for (let i = 1; i < runs; i++) {
-      if (i === runs - 1) await page.locator('[data-chip="answers"]').click();
-      await oneRun(page, done);
+    // Runs until the plugin has sent 1,000 results (links it cannot try never reach it).
+    const said: string[] = [];
+    let sent = 0;
+    const phases: { name: string; longest: number }[] = [];
+    const phase = async (name: string, act: () => Promise<unknown>) => {
+      await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks = []));
+      await act();
+      await page.waitForTimeout(200);
+      const tasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+      phases.push({ name, longest: tasks.length ? Math.max(...tasks) : 0 });
+    };
+    while (sent < wanted && said.length < 12) {
+      if (said.length === 1) await phase('tap on Fastest first', () => page.locator('[data-chip="fastest"]').click());
+      if (said.length === 3) await phase('tap on Answers', () => page.locator('[data-chip="answers"]').click());
+      let before = 0;
+      await phase(`tap on Test ${said.length + 1}`, async () => (before = await tapTest(page)));
+      await phase(`run ${said.length + 1}`, async () => said.push(await results(page, before)));
+      const calls = await reachCalls(page as unknown as TestPage);
+      sent = calls.filter((call) => call.method === 'test').reduce((sum, call) => sum + (call.options.targets?.length ?? 0), 0);
     }
-    await page.waitForTimeout(300);
-    const tasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
     await context.close();
 
-    const longest = tasks.length ? Math.max(...tasks) : 0;
-    const verdict = longest <= longestTaskBound ? 'met' : 'MISSED';
+    // The taps are the user's, not results arriving: they are shown apart, for reference.
+    const runsOnly = phases.filter((p) => p.name.startsWith('run '));
+    const longest = Math.max(0, ...runsOnly.map((p) => p.longest));
+    const tasks = runsOnly.filter((p) => p.longest > longestTaskBound);
+    const verdict = longest <= longestTaskBound && sent >= wanted ? 'met' : 'MISSED';
     return {
-      ok: longest <= longestTaskBound,
+      ok: longest <= longestTaskBound && sent >= wanted,
       lines: [
-        `reach: ${runs * 200} results in bursts of ${burst}, 10,000 servers, "Fastest first" and "Answers" on, CPU 4× slower: longest task = ${longest.toFixed(0)} ms (bound ${longestTaskBound}, 0 means none over 50 ms: ${verdict}); ${tasks.length} tasks over 50 ms`,
+        `reach: ${sent} results in ${said.length} runs, in bursts of ${burst}, 10,000 servers, "Fastest first" and "Answers" on from the 2nd and 4th run, CPU 4× slower: longest task = ${longest.toFixed(0)} ms (bound ${longestTaskBound}, 0 means none over 50 ms: ${verdict}); ${tasks.length} runs with a task over 50 ms; per phase ${phases.map((p) => `${p.name} ${p.longest.toFixed(0)} ms`).join(', ')}; the runs ended with ${said.map((line) => `"${line}"`).join(', ')}`,
       ],
     };
   } finally {

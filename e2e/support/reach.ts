@@ -81,6 +81,10 @@ export async function fakeReach(page: Page, table: Record<string, ReachAnswer>, 
         current = run;
         const queue = [...(given.targets ?? [])];
         const step = () => {
+          if (fake.paused) {
+            setTimeout(step, 10);
+            return;
+          }
           for (let i = 0; i < burst; i++) {
             if (current !== run) return;
             const next = queue.shift();
@@ -97,8 +101,11 @@ export async function fakeReach(page: Page, table: Record<string, ReachAnswer>, 
         setTimeout(step, 0);
       });
     };
-    target.reachFake = {
+    const fake = {
+      /** While set, the run under way sends nothing. */
+      paused: false,
       calls,
+      running: () => current !== undefined,
       release(answer: number | string) {
         const run = current;
         if (run === undefined) return;
@@ -107,6 +114,7 @@ export async function fakeReach(page: Page, table: Record<string, ReachAnswer>, 
         end(false);
       },
     };
+    target.reachFake = fake;
   }, { answers: table, burst: options.burst ?? 1, spread: options.spread ?? false });
 }
 

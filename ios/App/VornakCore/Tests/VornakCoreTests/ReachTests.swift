@@ -63,10 +63,8 @@ final class ReachTests: XCTestCase {
     /// Names and the addresses a resolver gives for them; literal addresses come back as themselves.
     struct TableResolver: ReachResolver {
         let names: [String: [String]]
-        var lookups: ((String) -> Void)? = nil
 
         func resolve(_ host: String) throws -> [[UInt8]] {
-            lookups?(host)
             if let listed = names[host] { return listed.map(ReachTests.bytes).filter { !$0.isEmpty } }
             let literal = ReachTests.bytes(host)
             if !literal.isEmpty { return [literal] }
@@ -178,8 +176,8 @@ final class ReachTests: XCTestCase {
     }
 
     func testTheConnectionGoesToTheAddressThatWasChecked() throws {
-        let lock = NSLock()
-        var lookups = 0
+        // A resolver that answers a public address first and a private one afterwards: the name
+        // is looked up once, and the connection goes to what that look-up gave.
         final class Rebinding: ReachResolver {
             var calls = 0
             func resolve(_ host: String) throws -> [[UInt8]] {
@@ -193,10 +191,7 @@ final class ReachTests: XCTestCase {
         let recorder = Recorder()
         _ = try start(ConnectTimer(rule: PublicAddresses.rule, resolver: resolver, connector: connector, clock: clock), [ReachTarget(id: "x", host: "rebind.test", port: 443)], recorder)
         wait(for: [recorder.done], timeout: 20)
-        lock.lock()
-        lookups = resolver.calls
-        lock.unlock()
-        XCTAssertEqual(lookups, 1)
+        XCTAssertEqual(resolver.calls, 1)
         XCTAssertEqual(connector.dialled, ["93.184.216.34 443"])
     }
 
@@ -254,9 +249,10 @@ final class ReachTests: XCTestCase {
 
     func testARealConnectionToALocalServerIsTimedAndCarriesNothing() throws {
         let server = LocalServer()
-        let closed = LocalServer()
-        let closedPort = closed.port
-        _ = closed
+        // A port that was listening a moment ago and is closed now.
+        var closed: LocalServer? = LocalServer()
+        let closedPort = closed!.port
+        closed = nil
         let read = XCTestExpectation(description: "the server read")
         var received = -2
         DispatchQueue.global().async {
@@ -265,12 +261,13 @@ final class ReachTests: XCTestCase {
         }
         let loopbackToo: AddressRule = { $0 == [127, 0, 0, 1] }
         let recorder = Recorder()
-        let targets = [ReachTarget(id: "open", host: "127.0.0.1", port: Int(server.port))]
+        let targets = [ReachTarget(id: "open", host: "127.0.0.1", port: Int(server.port)), ReachTarget(id: "closed", host: "127.0.0.1", port: Int(closedPort))]
         _ = try start(ConnectTimer(rule: loopbackToo, resolver: SystemResolver(), connector: NetworkConnector(), clock: SystemClock()), targets, recorder)
         wait(for: [recorder.done, read], timeout: 20)
-        XCTAssertEqual(recorder.order.first?.outcome, .answered)
+        XCTAssertEqual(recorder.order.first { $0.id == "open" }?.outcome, .answered)
+        XCTAssertEqual(recorder.results["closed"], "closed: silent")
+        // The server saw the connection end without a single byte.
         XCTAssertEqual(received, 0)
-        XCTAssertNotEqual(closedPort, 0)
     }
 
     func testTheAppsRuleRefusesTheLocalServerWithoutConnecting() throws {
