@@ -2,6 +2,7 @@ import { shallowRef } from 'vue';
 import type { Server } from '@/app/data/models/server-model';
 import { readShareLink } from '@/app/data/share-links/read-share-link';
 import type { ShareLinkInfo } from '@/app/data/share-links/share-link';
+import { afterNextFrame } from '@/platform/frames';
 import type { ReachPort, ReachResult, ReachTarget } from '@/platform/reach';
 import type { ListEntry } from '../list/list-entries';
 import { arrange, type ReachArrangement } from './arrange';
@@ -41,10 +42,10 @@ export function targetOf(server: Server): { host: string; port: number } | CardR
 /** Hands a batch of work to the next frame; tests run it when they like. */
 export type Scheduler = (run: () => void) => void;
 
-const nextFrame: Scheduler = (run) => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
-  else setTimeout(run, 0);
-};
+// Results are gathered until a frame has been drawn and taken in by a task of their own right
+// after it: the work they cause (re-ordering the list, the cards' new lines) then never shares a
+// task with the frame's own layout and paint.
+const afterFrame: Scheduler = afterNextFrame;
 
 function cardReachOf(result: ReachResult): CardReach {
   if ('ms' in result) return { kind: 'answered', ms: result.ms };
@@ -67,7 +68,7 @@ export class ReachTest {
 
   constructor(
     private readonly port: ReachPort,
-    private readonly schedule: Scheduler = nextFrame,
+    private readonly schedule: Scheduler = afterFrame,
   ) {}
 
   /** Whether the test is offered: only in a phone shell that has the plugin. */
