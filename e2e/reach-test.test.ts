@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import buildNumberFile from '../build-number.json' with { type: 'json' };
 import { cardOf, cards, languages, openList, pretendPhone, tap, type Entry, type Language } from './support/app';
@@ -108,6 +109,8 @@ test.describe('which servers answer from here, in the phone apps', () => {
       const [run] = (await reachCalls(page)).filter((call) => call.method === 'test');
       expect(run!.options.targets!.map((target) => `${target.host}:${target.port}`)).toEqual(['fast.test:443', 'slow.test:8443', 'dead.test:443', 'lan.test:443', 'mid.test:2053']);
       await shoot(page, `done-${language}`);
+      const { violations } = await new AxeBuilder({ page }).include('[data-testid="reach-bar"]').include('[data-testid="reach-controls"]').include('[data-testid="card-badges"]').analyze();
+      expect(violations.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
 
       // "Answers" keeps those that answered; "Fastest first" puts them by their time.
       await tap(page, page.locator('[data-chip="answers"]'));
