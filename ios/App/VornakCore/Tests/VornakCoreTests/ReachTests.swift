@@ -100,7 +100,7 @@ final class ReachTests: XCTestCase {
 
         func connect(to address: [UInt8], port: UInt16, timeoutMs: Int, attempt: ConnectAttempt, done: @escaping (Bool) -> Void) {
             lock.lock()
-            dialled.append("\(address.map(String.init).joined(separator: ".")) \(port)")
+            dialled.append("\(address.map { String($0) }.joined(separator: ".")) \(port)")
             timeouts.append(timeoutMs)
             lock.unlock()
             let (ms, opened) = answer(port)
@@ -219,7 +219,7 @@ final class ReachTests: XCTestCase {
         let port: UInt16
 
         init() {
-            socketFd = socket(AF_INET, Int32(SOCK_STREAM), 0)
+            let fd = socket(AF_INET, Int32(SOCK_STREAM), 0)
             var address = sockaddr_in()
             #if canImport(Darwin)
             address.sin_len = UInt8(MemoryLayout<sockaddr_in>.size)
@@ -227,11 +227,12 @@ final class ReachTests: XCTestCase {
             address.sin_family = sa_family_t(AF_INET)
             address.sin_addr.s_addr = inet_addr("127.0.0.1")
             address.sin_port = 0
-            _ = withUnsafePointer(to: &address) { $0.withMemoryRebound(to: sockaddr.self, capacity: 1) { bind(socketFd, $0, socklen_t(MemoryLayout<sockaddr_in>.size)) } }
-            listen(socketFd, 16)
+            _ = withUnsafePointer(to: &address) { $0.withMemoryRebound(to: sockaddr.self, capacity: 1) { bind(fd, $0, socklen_t(MemoryLayout<sockaddr_in>.size)) } }
+            _ = listen(fd, 16)
             var bound = sockaddr_in()
             var length = socklen_t(MemoryLayout<sockaddr_in>.size)
-            _ = withUnsafeMutablePointer(to: &bound) { $0.withMemoryRebound(to: sockaddr.self, capacity: 1) { getsockname(socketFd, $0, &length) } }
+            _ = withUnsafeMutablePointer(to: &bound) { $0.withMemoryRebound(to: sockaddr.self, capacity: 1) { getsockname(fd, $0, &length) } }
+            socketFd = fd
             port = UInt16(bigEndian: bound.sin_port)
         }
 
@@ -264,7 +265,7 @@ final class ReachTests: XCTestCase {
         let targets = [ReachTarget(id: "open", host: "127.0.0.1", port: Int(server.port)), ReachTarget(id: "closed", host: "127.0.0.1", port: Int(closedPort))]
         _ = try start(ConnectTimer(rule: loopbackToo, resolver: SystemResolver(), connector: NetworkConnector(), clock: SystemClock()), targets, recorder)
         wait(for: [recorder.done, read], timeout: 20)
-        XCTAssertEqual(recorder.order.first { $0.id == "open" }?.outcome, .answered)
+        XCTAssertEqual(recorder.order.first(where: { $0.id == "open" })?.outcome, .answered)
         XCTAssertEqual(recorder.results["closed"], "closed: silent")
         // The server saw the connection end without a single byte.
         XCTAssertEqual(received, 0)

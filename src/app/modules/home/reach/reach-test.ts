@@ -29,7 +29,10 @@ const udpOnly = new Set(['hysteria2', 'tuic', 'wireguard']);
 
 /** What a server's link lets the test try: a TCP host and port, or why there is none. */
 export function targetOf(server: Server): { host: string; port: number } | CardReach {
-  const text = server.server;
+  return targetOfLink(server.server);
+}
+
+function targetOfLink(text: string | undefined): { host: string; port: number } | CardReach {
   if (text === undefined || text.trim() === '') return { kind: 'no-address' };
   const link = readShareLink(text);
   if (link.protocol === 'unknown') return { kind: 'no-address' };
@@ -153,7 +156,7 @@ export class ReachTest {
     const untestable: { key: string; reach: CardReach }[] = [];
     for (const key of keys) {
       this.results.delete(key);
-      const target = key.startsWith('\u0000') ? ({ kind: 'no-address' } as const) : targetOf({ server: key } as Server);
+      const target = key.startsWith('\u0000') ? ({ kind: 'no-address' } as const) : targetOfLink(key);
       if ('kind' in target) untestable.push({ key, reach: target });
       else {
         const id = String(targets.length);

@@ -17,7 +17,7 @@ public typealias AddressRule = ([UInt8]) -> Bool
 public enum PublicAddresses {
 
     /// The app's rule: only addresses out on the internet.
-    public static let rule: AddressRule = isPublic
+    public static let rule: AddressRule = { PublicAddresses.isPublic($0) }
 
     /// Whether the address lies outside every refused range; anything that is not 4 or 16 bytes is refused.
     public static func isPublic(_ bytes: [UInt8]) -> Bool {
