@@ -155,6 +155,25 @@ test.describe('which servers answer from here, in the phone apps', () => {
     await expect(testButton(page)).toHaveText('Test');
   });
 
+  test('leaving the app stops the run; back in front, what came stays', async ({ page }) => {
+    await openPhone(page, 'en', { ...answers, 'slow.test:8443': 'hold' });
+    await tap(page, testButton(page));
+    await expect(page.getByTestId('reach-progress')).toHaveText('Testing 4 of 6');
+    // The app plugin reports the app's state from the page's visibility here, as the shell does from the system's.
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (value ? 'hidden' : 'visible') });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    await setHidden(true);
+    await expect(page.getByTestId('reach-progress')).toHaveText('Stopped after 4 of 6: 1 answered');
+    expect((await reachCalls(page)).map((call) => call.method)).toContain('stop');
+    await setHidden(false);
+    await expect(reachOf(page, 1)).toHaveText('Answered in 45 ms');
+    await expect(testButton(page)).toHaveText('Test');
+  });
+
   test('"Answers" with nothing answered shows the empty result, whose button turns it off', async ({ page }) => {
     await openPhone(page, 'en', {});
     await tap(page, testButton(page));
