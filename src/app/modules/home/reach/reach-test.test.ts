@@ -161,6 +161,19 @@ describe('ReachTest', () => {
     expect(test.arranged(servers)).toBe(servers);
   });
 
+  it('results that arrive move no card; the order follows them once the run ends', async () => {
+    const { plugin, test, settle } = harness({ ...table, 'dead.test:443': 'hold' });
+    test.toggleFastestFirst();
+    const before = test.arranged(servers).map((e) => e.server.id);
+    test.start(servers);
+    await settle();
+    expect(test.resultOf(servers[1]!.server)).toEqual({ kind: 'answered', ms: 900 });
+    expect(test.arranged(servers).map((e) => e.server.id)).toEqual(before);
+    plugin.release('silent');
+    await settle();
+    expect(test.arranged(servers).map((e) => e.server.id)).toEqual([1, 6, 2, 3, 4, 5]);
+  });
+
   it('offers nothing and starts nothing where there is no plugin', async () => {
     const { plugin, test, settle } = harness(table, false);
     expect(test.available).toBe(false);

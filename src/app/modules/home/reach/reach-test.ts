@@ -64,10 +64,13 @@ function cardReachOf(result: ReachResult): CardReach {
 export class ReachTest {
   private readonly results = new Map<string, CardReach>();
   private readonly changes = shallowRef(0);
+  /** Bumped when the list's order may follow the results: not while results arrive. */
+  private readonly settled = shallowRef(0);
   private readonly state = shallowRef<ReachProgress>({ state: 'idle' });
   private readonly how = shallowRef<ReachArrangement>({ answersOnly: false, fastestFirst: false });
   private stopRun: (() => void) | undefined;
   private generation = 0;
+  private lastArranged: { shown: readonly ListEntry[]; how: ReachArrangement; settled: number; result: readonly ListEntry[] } | undefined;
 
   constructor(
     private readonly port: ReachPort,
@@ -116,12 +119,18 @@ export class ReachTest {
     if (this.how.value.answersOnly || this.how.value.fastestFirst) this.how.value = { answersOnly: false, fastestFirst: false };
   }
 
-  /** The shown list with "Answers" and "Fastest first" applied; follows new results only while one is chosen. */
+  /**
+   * The shown list with "Answers" and "Fastest first" applied. As with "Not copied yet", a result
+   * that arrives does not move a card under the finger: the order follows the results when a
+   * chip is pressed, when a run ends, and when the list or the filter changes.
+   */
   arranged(shown: readonly ListEntry[]): readonly ListEntry[] {
     const how = this.how.value;
     if (!how.answersOnly && !how.fastestFirst) return shown;
-    void this.changes.value;
-    return arrange(
+    const settled = this.settled.value;
+    const last = this.lastArranged;
+    if (last !== undefined && last.shown === shown && last.how === how && last.settled === settled) return last.result;
+    const result = arrange(
       shown,
       (entry) => {
         const link = entry.server.server;
@@ -130,6 +139,8 @@ export class ReachTest {
       },
       how,
     );
+    this.lastArranged = { shown, how, settled, result };
+    return result;
   }
 
   /**
@@ -206,6 +217,7 @@ export class ReachTest {
       // What arrived before the end still counts.
       flush();
       this.state.value = { state: end.state, done, total, answered };
+      this.settled.value++;
     });
   }
 
@@ -230,6 +242,9 @@ export class ReachTest {
         this.results.delete(key);
         dropped = true;
       }
-    if (dropped) this.changes.value++;
+    if (dropped) {
+      this.changes.value++;
+      this.settled.value++;
+    }
   }
 }
