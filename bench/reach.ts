@@ -2,8 +2,9 @@
  * The connect test's results arriving, in Chromium with the production build pretending to be the
  * Android shell (a fake "Reach" plugin answering from the page), 10,000 servers, the CPU slowed 4×:
  * runs of 200 shown servers until 1,000 results have come, each run answered in bursts of 50
- * results per task, the first with the plain list, then with "Fastest first" and "Answers" on, so
- * every burst re-orders the list. Bound: no task over 50 ms.
+ * results per task, the first with the plain list, then with "Fastest first" and "Answers" on
+ * (each burst redraws the cards' lines; each run's end re-orders the list). Bound: no task over
+ * 50 ms while results arrive; the taps on Test and on the chips are printed apart.
  */
 import { chromium, type Page } from 'playwright-core';
 import type { Page as TestPage } from '@playwright/test';
