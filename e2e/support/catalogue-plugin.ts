@@ -126,13 +126,18 @@ export async function installCataloguePlugin(page: Page, replies?: Record<string
         ],
       },
     ];
+    // Another fake plugin given to the page (the connect test's) answers for its own name.
+    const earlierCallback = cap.nativeCallback as ((...args: unknown[]) => unknown) | undefined;
+    const earlierPromise = cap.nativePromise as ((...args: unknown[]) => Promise<unknown>) | undefined;
     cap.nativeCallback = (plugin: string, method: string, options: { eventName: string }, callback: (event: unknown) => void) => {
+      if (plugin !== 'CatalogueHttp' && earlierCallback) return earlierCallback(plugin, method, options, callback);
       if (plugin !== 'CatalogueHttp' || method !== 'addListener') throw new Error(`no native ${plugin}.${method}`);
       const id = `listener-${++nextCallback}`;
       listeners.set(id, { eventName: options.eventName, callback });
       return id;
     };
     cap.nativePromise = async (plugin: string, method: string, options: Record<string, string>) => {
+      if (plugin !== 'CatalogueHttp' && earlierPromise) return earlierPromise(plugin, method, options);
       if (plugin !== 'CatalogueHttp') throw new Error(`no native plugin ${plugin}`);
       switch (method) {
         case 'request':

@@ -6,5 +6,6 @@ import Capacitor
 class AppViewController: CAPBridgeViewController {
     override open func capacitorDidLoad() {
         bridge?.registerPluginInstance(CatalogueHttpPlugin())
+        bridge?.registerPluginInstance(ReachPlugin())
     }
 }

@@ -18,6 +18,8 @@ import { storePageUrl } from '@/app/link-settings';
 import type { SettingsLink } from '@/app/widgets/sheet/sheet-context';
 import { currentPlatform } from '@/platform/device';
 import { useVersionNotice, type UpdateSettings, type VersionNotice, type VersionNoticeState } from './version-notice';
+import { reach as phoneReach, type ReachPort } from '@/platform/reach';
+import { ReachTest } from './reach/reach-test';
 
 export type { UpdateSettings };
 export { filterWriteDelayMs } from './list/filter-state';
@@ -47,9 +49,12 @@ export interface HomeDependencies {
   foreground?: ForegroundPort;
   /** This build and where it updates from; without them no version notice shows. */
   updates?: UpdateSettings;
+  /** The phone shell's connect test; none unless given. */
+  reach?: ReachPort;
 }
 
 const noSharing: Sharing = { available: () => false, share: async () => false };
+const noReach: ReachPort = { available: () => false, start: () => ({ finished: Promise.resolve({ state: 'stopped' }), stop: () => undefined }) };
 
 /** The app's own dependencies of the home screen, around the app's list owner. */
 export function homeDependencies(catalogue: HomeDependencies['catalogue']): HomeDependencies {
@@ -65,6 +70,7 @@ export function homeDependencies(catalogue: HomeDependencies['catalogue']): Home
     foreground: appForeground,
     // The browser build's files update themselves through its service worker.
     updates: { ...config, updatesItself: currentPlatform() === 'web' },
+    reach: phoneReach,
   };
 }
 
@@ -78,6 +84,8 @@ export class HomeController {
   readonly register: UsedServers;
   /** Copying (and sharing) the servers' links. */
   readonly actions: ServerActions;
+  /** Which shown servers answer a TCP connection from here (phone shells only). */
+  readonly reachTest: ReachTest;
 
   private readonly deps: HomeDependencies;
   private readonly filterState: FilterState;
@@ -101,6 +109,7 @@ export class HomeController {
       register: this.register,
       sharing: deps.sharing ?? noSharing,
     });
+    this.reachTest = new ReachTest(deps.reach ?? noReach);
   }
 
   /**
