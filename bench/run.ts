@@ -12,6 +12,7 @@ const benches: [string, () => Promise<BenchResult>][] = [
   ['search', async () => (await import('./search')).runSearchBench()],
   ['base64', async () => (await import('./base64')).runBase64Bench()],
   ['mirror-start', async () => (await import('./mirror-start')).runMirrorStartBench()],
+  ['reach', async () => (await import('./reach')).runReachBench()],
 ];
 
 const only = process.argv.slice(2);

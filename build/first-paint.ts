@@ -4,7 +4,7 @@ import { runnerImport, type Plugin } from 'vite';
 import type { Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { transform } from 'lightningcss';
-import type { FirstPaint } from '../src/app/first-paint-render';
+import type { FirstPaint } from '../src/app/modules/home/first-paint-render';
 
 /**
  * Vite plugin: index.html paints the first screen before any script has run. At build time the
@@ -36,7 +36,7 @@ function withoutStyles(): Plugin {
 
 /** Renders the first screen with the project's own components, through a throwaway Vite runner. */
 export async function renderFirstPaint(faces: Readonly<Record<string, readonly string[]>> = {}): Promise<FirstPaint> {
-  const { module } = await runnerImport<{ renderFirstPaint(faces: Readonly<Record<string, readonly string[]>>): Promise<FirstPaint> }>('/src/app/first-paint-render.ts', {
+  const { module } = await runnerImport<{ renderFirstPaint(faces: Readonly<Record<string, readonly string[]>>): Promise<FirstPaint> }>('/src/app/modules/home/first-paint-render.ts', {
     root,
     configFile: false,
     logLevel: 'warn',

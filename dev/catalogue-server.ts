@@ -14,7 +14,8 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
  * - A reply registered with `held` waits, however long, until `POST /t/<key>/release`: a test makes
  *   the catalogue slow for exactly as long as it needs, with no clock involved. Its head goes out at
  *   once and only its body waits, so that a test held up by a busy machine never runs into the
- *   app's 5 s limit for the head: the request stays under way until the release.
+ *   app's 5 s limit for the head: the request stays under way until the release. With `heldHead`
+ *   the head waits too, for a test that runs the page's held clock past the limit for the head.
  * - Every answer carries the CORS headers a browser needs for the app's request (its content-type
  *   header makes the browser send a preflight first, which is answered here too).
  * - Bodies are compressed as the request's Accept-Encoding allows (brotli, else gzip), as a
@@ -32,6 +33,11 @@ export interface CatalogueReply {
   generate?: number;
   /** Hold the answer until the test releases it (`POST /t/<key>/release`). */
   held?: boolean;
+  /**
+   * Hold the head as well: nothing of the answer goes out until the release (a catalogue slow to
+   * begin its reply). Meant for a page on a held clock, whose limit for the head the test runs out.
+   */
+  heldHead?: boolean;
   /** Close the connection without answering. */
   hangUp?: boolean;
   /** Wait this long before answering, in ms (benchmarks: a slow catalogue). */
@@ -198,7 +204,7 @@ function answerWhenReleased(req: IncomingMessage, res: ServerResponse, entry: Re
   entry.waiting.add(answer);
   // A hang-up or a 304 has no body to hold back: it all waits.
   const notModified = entry.reply.etag !== undefined && req.headers['if-none-match'] === entry.reply.etag;
-  if (entry.reply.hangUp || notModified) void released.then(() => !res.destroyed && send(req, res, entry.reply));
+  if (entry.reply.hangUp || entry.reply.heldHead || notModified) void released.then(() => !res.destroyed && send(req, res, entry.reply));
   else send(req, res, entry.reply, released);
   // A page that gave up (or closed) no longer waits.
   res.on('close', () => entry.waiting.delete(answer));
@@ -224,7 +230,7 @@ export function catalogueMiddleware(): Middleware {
       readBody(req).then(
         (text) => {
           const reply = JSON.parse(text) as CatalogueReply;
-          replies.set(register[1] as string, { reply, held: !!reply.held, waiting: new Set() });
+          replies.set(register[1] as string, { reply, held: !!reply.held || !!reply.heldHead, waiting: new Set() });
           res.writeHead(204, corsHeaders(req));
           res.end();
         },

@@ -158,8 +158,9 @@ test.describe('home screen body', () => {
     await page.goto('/');
     const retry = page.getByRole('button', { name: 'Retry' });
     await expect(retry).toBeVisible();
-    // A page that is not the list answered: it could not be read (a silent catalogue would not be "reached").
-    expect((await page.locator('main').innerText()).trim()).toBe("The server list couldn't be read");
+    // A page that is not the list answered: it could not be read (a silent catalogue would not be "reached");
+    // under it, when the app tries again by itself. Nothing of the failure's own description shows.
+    expect((await page.locator('main').innerText()).trim()).toMatch(/^The server list couldn't be read\n+Trying again in [1-5] s$/);
     const box = await retry.boundingBox();
     expect(box).toMatchObject({ width: 34, height: 34 });
     await page.screenshot({ path: testInfo.outputPath('retry.png') });

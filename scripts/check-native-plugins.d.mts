@@ -11,3 +11,12 @@ export function readProjects(root: string): {
   lists: Array<{ source: string; plugins: string[] | null; note?: string }>;
 };
 export function check(root: string): boolean;
+export function javaCode(text: string): string;
+export function javaDeclarations(text: string): { packageName: string; types: string[] };
+export function capacitorDefinitions(root: string): { types: Set<string>; packages: Set<string> };
+export function capacitorProblems(
+  text: string,
+  capacitor: { types: Set<string>; packages: Set<string> },
+  projectAnnotations?: ReadonlySet<string>,
+): string[];
+export function checkNativeCode(root: string): boolean;

@@ -2,7 +2,7 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { check, readProjects } from './check-native-plugins.mjs';
+import { check, checkNativeCode, readProjects } from './check-native-plugins.mjs';
 
 const PLUGINS = ['@capacitor/app', '@capacitor/clipboard', '@capacitor/haptics'];
 
@@ -162,5 +162,157 @@ describe('check-native-plugins', () => {
       '@capacitor/app',
       '@capacitor/clipboard',
     ]);
+  });
+});
+
+/** A few of @capacitor/android's sources, as they are laid out in node_modules. */
+const capacitorSources: Record<string, string> = Object.fromEntries(
+  ([
+    ['com/getcapacitor/Plugin.java', 'package com.getcapacitor;\n\npublic class Plugin {\n    public static class Inner {}\n}\n'],
+    ['com/getcapacitor/PluginCall.java', 'package com.getcapacitor;\n\npublic class PluginCall {}\n'],
+    ['com/getcapacitor/JSObject.java', 'package com.getcapacitor;\n\npublic class JSObject {}\n'],
+    ['com/getcapacitor/PluginMethod.java', 'package com.getcapacitor;\n\n@Retention(RetentionPolicy.RUNTIME)\npublic @interface PluginMethod {}\n'],
+    ['com/getcapacitor/BridgeActivity.java', 'package com.getcapacitor;\n\npublic class BridgeActivity {}\n'],
+    ['com/getcapacitor/annotation/CapacitorPlugin.java', 'package com.getcapacitor.annotation;\n\npublic @interface CapacitorPlugin {}\n'],
+  ] as const).map(([path, text]) => [`node_modules/@capacitor/android/capacitor/src/main/java/${path}`, text]),
+);
+
+const javaPlugin = (className: string, jsName: string, methods: string[]) =>
+  [
+    'package org.vornak.vpn.plugins;',
+    '',
+    'import com.getcapacitor.Plugin;',
+    'import com.getcapacitor.PluginCall;',
+    'import com.getcapacitor.PluginMethod;',
+    'import com.getcapacitor.annotation.CapacitorPlugin;',
+    '',
+    '/** Says @Fake in a comment, which is no annotation. */',
+    `@CapacitorPlugin(name = "${jsName}")`,
+    `public class ${className} extends Plugin {`,
+    ...methods.flatMap((method) => ['    @PluginMethod', `    public void ${method}(PluginCall call) {}`]),
+    '}',
+  ].join('\n');
+
+const swiftPlugin = (className: string, jsName: string, methods: string[]) =>
+  [
+    'import Capacitor',
+    '',
+    `@objc(${className})`,
+    `public class ${className}: CAPPlugin, CAPBridgedPlugin {`,
+    `    public let identifier = "${className}"`,
+    `    public let jsName = "${jsName}"`,
+    '    public let pluginMethods: [CAPPluginMethod] = [',
+    methods.map((method) => `        CAPPluginMethod(name: "${method}", returnType: CAPPluginReturnPromise)`).join(',\n'),
+    '    ]',
+    '}',
+  ].join('\n');
+
+const mainActivity = (registered: string[], after: string[] = []) =>
+  [
+    'package org.vornak.vpn;',
+    '',
+    'import android.os.Bundle;',
+    'import com.getcapacitor.BridgeActivity;',
+    ...[...registered, ...after].map((name) => `import org.vornak.vpn.plugins.${name};`),
+    '',
+    'public class MainActivity extends BridgeActivity {',
+    '    @Override',
+    '    protected void onCreate(Bundle savedInstanceState) {',
+    ...registered.map((name) => `        registerPlugin(${name}.class);`),
+    '        super.onCreate(savedInstanceState);',
+    ...after.map((name) => `        registerPlugin(${name}.class);`),
+    '    }',
+    '}',
+  ].join('\n');
+
+const viewController = (registered: string[]) =>
+  [
+    'import Capacitor',
+    '',
+    'class AppViewController: CAPBridgeViewController {',
+    '    override open func capacitorDidLoad() {',
+    ...registered.map((name) => `        bridge?.registerPluginInstance(${name}())`),
+    '    }',
+    '}',
+  ].join('\n');
+
+const xcodeProject = (files: string[]) => files.map((file) => `\t\tAB /* ${file} in Sources */ = {isa = PBXBuildFile; };`).join('\n');
+const storyboard = (customClass: string) => `<document><viewController id="BYZ" customClass="${customClass}" customModule="App"/></document>`;
+
+/** Both of the app's plugins, written and registered as the app does. */
+function nativeTree(): Record<string, string | null> {
+  return {
+    ...capacitorSources,
+    'android/app/src/main/java/org/vornak/vpn/MainActivity.java': mainActivity(['CatalogueHttpPlugin', 'ReachPlugin']),
+    'android/app/src/main/java/org/vornak/vpn/plugins/CatalogueHttpPlugin.java': javaPlugin('CatalogueHttpPlugin', 'CatalogueHttp', ['request', 'cancel']),
+    'android/app/src/main/java/org/vornak/vpn/plugins/ReachPlugin.java': javaPlugin('ReachPlugin', 'Reach', ['test', 'stop']),
+    'android/app/src/main/java/org/vornak/vpn/core/http/CatalogueCall.java': 'package org.vornak.vpn.core.http;\n\nimport java.io.IOException;\n\npublic final class CatalogueCall {}\n',
+    'ios/App/App/Plugins/CatalogueHttpPlugin.swift': swiftPlugin('CatalogueHttpPlugin', 'CatalogueHttp', ['request', 'cancel']),
+    'ios/App/App/Plugins/ReachPlugin.swift': swiftPlugin('ReachPlugin', 'Reach', ['stop', 'test']),
+    'ios/App/App/AppViewController.swift': viewController(['CatalogueHttpPlugin', 'ReachPlugin']),
+    'ios/App/App/AppDelegate.swift': 'import UIKit\n',
+    'ios/App/App.xcodeproj/project.pbxproj': xcodeProject(['CatalogueHttpPlugin.swift', 'ReachPlugin.swift', 'AppViewController.swift', 'AppDelegate.swift']),
+    'ios/App/App/Base.lproj/Main.storyboard': storyboard('AppViewController'),
+  };
+}
+
+describe('check-native-plugins: the app’s own native code', () => {
+  it('passes when the Java names only what Capacitor defines and each plugin is registered on both platforms', async () => {
+    await writeTree(nativeTree());
+    expect(checkNativeCode(root)).toBe(true);
+    expect(printed).toContain("The app's own plugins: Android CatalogueHttp, Reach; iOS CatalogueHttp, Reach");
+  });
+
+  const catalogueJava = 'android/app/src/main/java/org/vornak/vpn/plugins/CatalogueHttpPlugin.java';
+  const tree = nativeTree();
+  it.each<[string, Record<string, string | null>, string]>([
+    [
+      'an import of a class Capacitor does not define',
+      { [catalogueJava]: tree[catalogueJava]!.replace('import com.getcapacitor.JSObject;', '').replace('import com.getcapacitor.PluginCall;', 'import com.getcapacitor.PluginCallX;') },
+      'imports com.getcapacitor.PluginCallX, which @capacitor/android does not define',
+    ],
+    [
+      'an annotation from the wrong package',
+      { [catalogueJava]: tree[catalogueJava]!.replace('import com.getcapacitor.annotation.CapacitorPlugin;', 'import com.getcapacitor.CapacitorPlugin;') },
+      'imports com.getcapacitor.CapacitorPlugin, which',
+    ],
+    [
+      'an annotation nothing imports',
+      { [catalogueJava]: tree[catalogueJava]!.replace('import com.getcapacitor.PluginMethod;\n', '') },
+      '@PluginMethod names no imported annotation',
+    ],
+    [
+      'a name written out in full that Capacitor does not define',
+      { 'android/app/src/main/java/org/vornak/vpn/core/http/CatalogueCall.java': 'package x;\n\nclass A { Object o = new com.getcapacitor.JSObjekt(); }\n' },
+      'names com.getcapacitor.JSObjekt, which',
+    ],
+    [
+      'an Android plugin MainActivity does not register',
+      { 'android/app/src/main/java/org/vornak/vpn/MainActivity.java': mainActivity(['CatalogueHttpPlugin']) },
+      'ReachPlugin is not registered in android/app/src/main/java/org/vornak/vpn/MainActivity.java',
+    ],
+    [
+      'a plugin registered after super.onCreate',
+      { 'android/app/src/main/java/org/vornak/vpn/MainActivity.java': mainActivity(['CatalogueHttpPlugin'], ['ReachPlugin']) },
+      'registers ReachPlugin after super.onCreate',
+    ],
+    ['a plugin only on Android', { 'ios/App/App/Plugins/ReachPlugin.swift': null, 'ios/App/App/AppViewController.swift': viewController(['CatalogueHttpPlugin']) }, '"Reach" has no iOS plugin'],
+    ['an iOS plugin nothing registers', { 'ios/App/App/AppViewController.swift': viewController(['CatalogueHttpPlugin']) }, 'ReachPlugin is not registered (bridge?.registerPluginInstance(ReachPlugin()))'],
+    [
+      'methods that differ between the platforms',
+      { 'ios/App/App/Plugins/ReachPlugin.swift': swiftPlugin('ReachPlugin', 'Reach', ['test']) },
+      '"Reach": methods differ: Android stop, test; iOS test',
+    ],
+    [
+      'a Swift file the Xcode project does not compile',
+      { 'ios/App/App.xcodeproj/project.pbxproj': xcodeProject(['CatalogueHttpPlugin.swift', 'AppViewController.swift', 'AppDelegate.swift']) },
+      "ios/App/App/Plugins/ReachPlugin.swift: not among the App target's sources",
+    ],
+    ['a storyboard that keeps Capacitor’s own view controller', { 'ios/App/App/Base.lproj/Main.storyboard': storyboard('CAPBridgeViewController') }, 'the view controller is CAPBridgeViewController'],
+  ])('fails on %s', async (_case, changes, message) => {
+    await writeTree({ ...tree, ...changes });
+    for (const [path, text] of Object.entries(changes)) if (text === null) await rm(join(root, path), { force: true });
+    expect(checkNativeCode(root)).toBe(false);
+    expect(printed.some((line) => line.includes(message))).toBe(true);
   });
 });

@@ -1,34 +1,44 @@
 import { ApiProvider } from '@/app/data/providers/api-provider';
+import { CatalogueList } from '@/app/data/catalogue-list';
 import { appKeptCatalogue } from '@/app/data/kept-catalogue';
 import { startShell } from '@/app/start-shell';
 import { openStorage } from '@/platform/settings-store';
 import { windowSharing } from '@/platform/store-sharing';
 import { usedServersKey } from '@/app/storage-keys';
 import { log } from '@/platform/log';
+import { network } from '@/platform/network';
+import { foreground } from '@/platform/foreground';
 import { registerServiceWorker } from '@/platform/service-worker';
 import { recallEarlyValidators, recallStartOrigin, rememberEarlyValidators, rememberStartOrigin } from '@/platform/http/early-request';
 import { afterNextFrame, whenIdle } from '@/platform/frames';
 import { showStartFailure } from '@/app/start-failure';
 
 /**
- * Start-up: open the store, then run the shell with the list kept from the last run, or with the new
- * one if that came first. The waits began before this ran: in a browser, index.html sent the
- * catalogue request and started reading the store and the kept list while it was parsed, and the
- * framework and the screens (one chunk with this entry) were evaluated meanwhile.
+ * Start-up: start the list's first load, open the store, then run the shell with the list kept from
+ * the last run, or with the new one if that came first. The waits began before this ran: in a
+ * browser, index.html sent the catalogue request and started reading the store and the kept list
+ * while it was parsed, and the framework and the screens (one chunk with this entry) were evaluated
+ * meanwhile.
  */
 async function main(): Promise<void> {
-  const catalogue = new ApiProvider(undefined, {
+  // The list the app has: made and started once, here, so that its first request goes out now.
+  const catalogue = new CatalogueList({
+    provider: new ApiProvider(),
     // Writing the new list waits until the first screen is up and the browser has a moment.
-    kept: appKeptCatalogue(firstScreen.then(() => new Promise<void>((resolve) => whenIdle(resolve, 1000, 0)))),
+    kept: appKeptCatalogue(firstScreen.then(() => new Promise<void>((resolve) => whenIdle(resolve, 'afterFirstScreen')))),
     // The next start's early request (index.html) asks the same address with the same validators as the app.
-    onValidators: (conditional, origin) => {
-      rememberEarlyValidators(conditional);
-      rememberStartOrigin(origin);
+    hints: {
+      validators: recallEarlyValidators(),
+      origin: recallStartOrigin(),
+      remember: (conditional, origin) => {
+        rememberEarlyValidators(conditional);
+        rememberStartOrigin(origin);
+      },
     },
-    startValidators: recallEarlyValidators(),
-    startOrigin: recallStartOrigin(),
+    network,
+    foreground,
   });
-  catalogue.prefetch();
+  catalogue.start();
   // The browser build keeps its own files for offline starts (the phone apps have them on disk);
   // the worker's code loads once the first screen is drawn.
   void registerServiceWorker(undefined, firstScreen);
@@ -45,7 +55,7 @@ async function main(): Promise<void> {
   }
   // The kept list is shown until the new one arrives; when the new one is here first, the start
   // does not wait for the kept one (which is then not even decoded).
-  await Promise.race([catalogue.readKept(), catalogue.whenPrefetched()]);
+  await catalogue.firstScreen();
   try {
     startShell(catalogue);
   } catch (error) {

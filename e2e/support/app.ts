@@ -2,6 +2,7 @@ import { expect, type BrowserContext, type CDPSession, type Locator, type Page }
 import type { CatalogueReply } from '../../dev/catalogue-server';
 import { serveCatalogue, type ServedReply } from './catalogue';
 import { presetStore } from './store';
+import { installCataloguePlugin, type PluginReply } from './catalogue-plugin';
 
 /**
  * What the browser tests all do: start the app with a catalogue and a store, find cards, sample
@@ -55,17 +56,20 @@ export type Phone = 'android' | 'ios';
  * Makes the page believe, from its first script on, that it runs inside the Capacitor shell of this
  * phone: Capacitor reports the platform as native, and each plugin falls back to its web
  * implementation (Capacitor's own rule for a custom platform), since there is no native side.
- * The app then takes its phone paths: the native HTTP plugin, no service worker, the phone-only
- * screens. Lasts for the page's later loads too. A plugin without a web implementation (Keyboard)
- * rejects its calls there.
+ * The app then takes its phone paths: its own CatalogueHttp plugin (a fake, see
+ * `installCataloguePlugin`), no service worker, the phone-only screens. Lasts for the page's later
+ * loads too. A plugin without a web implementation (Keyboard) rejects its calls there.
  */
-export async function pretendPhone(page: Page, phone: Phone): Promise<void> {
+export async function pretendPhone(page: Page, phone: Phone, catalogue?: Record<string, PluginReply>): Promise<void> {
   await page.addInitScript((name) => {
     const target = window as unknown as { CapacitorCustomPlatform?: unknown; Capacitor?: unknown };
     target.CapacitorCustomPlatform = { name };
     // What the shell injects before the page's scripts, read by index.html's inline scripts.
     target.Capacitor = { getPlatform: () => name, isNativePlatform: () => true };
   }, phone);
+  // The app's own plugin has no web implementation: a fake stands in (answering from `catalogue`,
+  // or sending the request on to the network).
+  await installCataloguePlugin(page, catalogue);
 }
 
 /**

@@ -25,6 +25,8 @@ export interface AppConfig {
   releasePageLink: string;
   /** This build's number, compared with the catalogue's `last_version` and `support_version`. */
   buildNumber: number;
+  /** The path the app is served under, as the build set it ("/" at the site's root); ends with "/". */
+  baseUrl: string;
 }
 
 const env = import.meta.env;
@@ -48,6 +50,7 @@ export const config: AppConfig = {
   appStoreId: 'org.vornak.vpn',
   releasePageLink: env.VITE_RELEASE_PAGE_LINK || '',
   buildNumber,
+  baseUrl: env.BASE_URL,
 };
 
 export { isAllowedCatalogueUrl } from './catalogue-origins';

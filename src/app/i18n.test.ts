@@ -3,6 +3,7 @@ import { AppTranslation } from '@/generated/locales';
 import {
   createTranslations,
   englishUS,
+  fillPlaceholders,
   languageTag,
   localeFromStored,
   localeFromTag,
@@ -79,6 +80,31 @@ describe('translation look-up', () => {
   it('prefers an entry named by language and country', () => {
     lookup.install({ en: { k: 'plain' }, en_US: { k: 'american' } }, englishUS, englishUS);
     expect(tr('k')).toBe('american');
+  });
+});
+
+describe('placeholders', () => {
+  it.each([
+    ['one placeholder', 'Copy server {id}', { id: '101' }, 'Copy server 101'],
+    ['two in the order of the text', '{shown} of {total}', { total: '1,000', shown: '34' }, '34 of 1,000'],
+    ['the same one twice', '{n} and {n}', { n: '7' }, '7 and 7'],
+    ['a missing value keeps its placeholder', 'The first {count} of {total}', { count: '200' }, 'The first 200 of {total}'],
+    ['a value that looks like a placeholder is not filled again', '{age}, {x}', { age: '{x}', x: 'y' }, '{x}, y'],
+    ['a value with a replacement pattern stays literal', 'Server {id}', { id: "$& $1 $'" }, "Server $& $1 $'"],
+    ['a name of an object prototype is no value', '{constructor} {toString}', {}, '{constructor} {toString}'],
+    ['braces that are no placeholder', '{} { id } {{id}}', { id: '1' }, '{} { id } {1}'],
+    ['no placeholder at all', 'Settings', { id: '1' }, 'Settings'],
+  ])('%s', (_case, text, params, filled) => {
+    expect(fillPlaceholders(text, params)).toBe(filled);
+  });
+
+  it.each([
+    [englishUS, 'The first 200 of 340 configs copied'],
+    [persianIR, '200 کانفیگ اول از 340 کانفیگ کپی شد'],
+  ])('fills a text of the table in %o', (locale, text) => {
+    const lookup = createTranslations();
+    lookup.install(AppTranslation.translations, locale, locale);
+    expect(lookup.tr('many_copied_cut', { count: '200', total: '340' })).toBe(text);
   });
 });
 

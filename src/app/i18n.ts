@@ -39,8 +39,22 @@ export interface Translations {
   choose(locale: AppLocale): void;
   current(): AppLocale | undefined;
   fallback(): AppLocale | undefined;
-  /** The text of `key` in the current language; the key itself when there is none. */
-  tr(key: string): string;
+  /**
+   * The text of `key` in the current language, its `{name}` placeholders filled from `params`; the
+   * key itself when there is none.
+   */
+  tr(key: string, params?: TextParams): string;
+}
+
+/** Values for a text's `{name}` placeholders, by name. */
+export type TextParams = Readonly<Record<string, string>>;
+
+/**
+ * Fills every `{name}` of `text` with `params[name]` in one pass: a value is never read for
+ * placeholders again, and a placeholder without a value stays as written, so a missing one shows.
+ */
+export function fillPlaceholders(text: string, params: TextParams): string {
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(params, name) ? params[name]! : whole));
 }
 
 /** A fresh look-up with nothing installed; the app uses the one behind `tr`. */
@@ -60,15 +74,20 @@ export function createTranslations(): Translations {
     },
     current: () => state.value.current,
     fallback: () => state.value.fallback,
-    tr(key) {
-      const { current, fallback, translations } = state.value;
-      if (!current) return key;
-      const own = entryByName(translations, current, key) ?? entryByLanguage(translations, current.languageCode, key);
-      if (own !== undefined) return own;
-      if (!fallback) return key;
-      return entryByName(translations, fallback, key) ?? translations[fallback.languageCode]?.[key] ?? key;
+    tr(key, params) {
+      const text = lookUp(key);
+      return params === undefined ? text : fillPlaceholders(text, params);
     },
   };
+
+  function lookUp(key: string): string {
+    const { current, fallback, translations } = state.value;
+    if (!current) return key;
+    const own = entryByName(translations, current, key) ?? entryByLanguage(translations, current.languageCode, key);
+    if (own !== undefined) return own;
+    if (!fallback) return key;
+    return entryByName(translations, fallback, key) ?? translations[fallback.languageCode]?.[key] ?? key;
+  }
 }
 
 /** The app's look-up, the one behind `tr`. */
@@ -88,9 +107,12 @@ export function currentLocale(): AppLocale | undefined {
   return appTranslations.current();
 }
 
-/** The text of `key` in the current language; the key itself when there is none. */
-export function tr(key: TranslationKey): string {
-  return appTranslations.tr(key);
+/**
+ * The text of `key` in the current language, its `{name}` placeholders filled from `params`
+ * (`tr('shown_count', { shown, total })`); the key itself when there is none.
+ */
+export function tr(key: TranslationKey, params?: TextParams): string {
+  return appTranslations.tr(key, params);
 }
 
 function entryByName(table: Table, locale: AppLocale, key: string): string | undefined {

@@ -1,7 +1,8 @@
 import { createApp, watchEffect } from 'vue';
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router';
 import App from '@/app/App.vue';
-import { ApiProvider } from '@/app/data/providers/api-provider';
+import { config } from '@/app/config';
+import { catalogueListKey, type CatalogueList } from '@/app/data/catalogue-list';
 import {
   currentLocale,
   installTranslations,
@@ -17,7 +18,6 @@ import { installPlatformNavigation } from '@/app/back-navigation';
 import { rememberStartLanguage } from '@/app/start-hint';
 import { adoptShimmerClock } from '@/app/widgets/shimmer-clock';
 import { noteWindowSize } from '@/platform/frames';
-import { registry } from '@/platform/registry';
 import { log } from '@/platform/log';
 
 /** What `main` hands the shell. */
@@ -27,14 +27,9 @@ export interface ShellSettings {
   theme: AppTheme;
   routes: RouteRecordRaw[];
   initialRoute: string;
-  /** Runs once, at the first build: registers the app-wide objects. */
-  initialBinding(): void;
+  /** The list the app has, provided to every view. */
+  catalogue: CatalogueList;
   mountPoint: string | Element;
-}
-
-/** The binding run at the shell's first build: the catalogue client, registered for good. */
-export function initialBinding(catalogue: ApiProvider = new ApiProvider()): void {
-  registry.put(ApiProvider, catalogue);
 }
 
 /** Builds and mounts the app. */
@@ -51,12 +46,8 @@ export function runShell(settings: ShellSettings): void {
   document.title = tr('app_name');
   document.querySelector('meta[name="description"]')?.setAttribute('content', tr('app_description'));
   rememberStartLanguage(settings.locale);
-  settings.initialBinding();
 
-  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: settings.routes });
-  router.afterEach((to) => {
-    registry.currentRoute = to.path;
-  });
+  const router = createRouter({ history: createWebHistory(config.baseUrl), routes: settings.routes });
   router.onError((error) => log.error('Navigation failed:', error));
   // Android's back button and the iOS status-bar tap.
   installPlatformNavigation({ router });
@@ -83,5 +74,6 @@ export function runShell(settings: ShellSettings): void {
   const app = createApp(App);
   app.config.errorHandler = (error) => log.error(error);
   app.use(router);
+  app.provide(catalogueListKey, settings.catalogue);
   app.mount(settings.mountPoint);
 }

@@ -1,7 +1,7 @@
 import { AppTranslation } from '@/generated/locales';
 import { AppPages } from '@/app/routes/app-pages';
-import { initialBinding, runShell } from '@/app/shell';
-import type { ApiProvider } from '@/app/data/providers/api-provider';
+import { runShell } from '@/app/shell';
+import type { CatalogueList } from '@/app/data/catalogue-list';
 import { Themes } from '@/app/theme/app-theme';
 import { startLocale } from '@/app/i18n';
 import { storage } from '@/platform/settings-store';
@@ -9,7 +9,7 @@ import { localeKey } from '@/app/storage-keys';
 import '@/app/theme/base.css';
 
 /** Once the store is open: picks the language from `locale` (or the device's, on a first start) and runs the shell. */
-export function startShell(catalogue: ApiProvider): void {
+export function startShell(catalogue: CatalogueList): void {
   const theme = Themes.light;
   const translations = AppTranslation.translations;
   const locale = startLocale(storage.read(localeKey), typeof navigator === 'undefined' ? undefined : navigator.language);
@@ -19,7 +19,7 @@ export function startShell(catalogue: ApiProvider): void {
     theme,
     routes: AppPages.routes,
     initialRoute: AppPages.initial,
-    initialBinding: () => initialBinding(catalogue),
+    catalogue,
     mountPoint: '#app',
   });
 }

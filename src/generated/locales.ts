@@ -86,7 +86,28 @@ export type TranslationKey =
   | 'many_shared_part'
   | 'card_label'
   | 'qr_large_switch'
-  | 'search_heading';
+  | 'search_heading'
+  | 'retry_countdown'
+  | 'download_progress'
+  | 'download_progress_of'
+  | 'size_kb'
+  | 'size_mb'
+  | 'reach_test'
+  | 'reach_test_label'
+  | 'reach_stop'
+  | 'reach_testing'
+  | 'reach_done'
+  | 'reach_stopped'
+  | 'reach_failed'
+  | 'reach_note'
+  | 'reach_close'
+  | 'reach_answered'
+  | 'reach_silent'
+  | 'reach_refused'
+  | 'reach_not_tcp'
+  | 'reach_no_address'
+  | 'reach_answers'
+  | 'reach_fastest';
 
 export const AppTranslation = {
   translations: {
@@ -173,6 +194,28 @@ export const AppTranslation = {
       card_label: "Server {id}",
       qr_large_switch: "Large code",
       search_heading: "Search servers",
+      retry_countdown: "Trying again in {seconds} s",
+      // Under the loading placeholder while the list downloads; {received} and {total} are sizes (size_kb, size_mb).
+      download_progress: "Downloading the server list… {received}",
+      download_progress_of: "Downloading the server list… {received} of {total}",
+      size_kb: "{n} KB",
+      size_mb: "{n} MB",
+      reach_test: "Test",
+      reach_test_label: "Test which shown servers answer from here",
+      reach_stop: "Stop",
+      reach_testing: "Testing {done} of {total}",
+      reach_done: "{answered} of {total} answered",
+      reach_stopped: "Stopped after {done} of {total}: {answered} answered",
+      reach_failed: "The test could not run",
+      reach_note: "An answer means the address can be reached from here, not that the config works.",
+      reach_close: "Close",
+      reach_answered: "Answered in {ms} ms",
+      reach_silent: "No answer",
+      reach_refused: "Not tested: local address",
+      reach_not_tcp: "Not tested: not over TCP",
+      reach_no_address: "Not tested: no address",
+      reach_answers: "Answers",
+      reach_fastest: "Fastest first",
     },
     fa: {
       app_name: "فیلترشکن ورناک",
@@ -259,6 +302,27 @@ export const AppTranslation = {
       card_label: "سرور \u2066{id}\u2069",
       qr_large_switch: "کد بزرگ",
       search_heading: "جستجوی سرورها",
+      retry_countdown: "تلاش دوباره تا {seconds} ثانیه دیگر",
+      download_progress: "در حال دریافت فهرست سرورها… {received}",
+      download_progress_of: "در حال دریافت فهرست سرورها… {received} از {total}",
+      size_kb: "{n} کیلوبایت",
+      size_mb: "{n} مگابایت",
+      reach_test: "آزمایش",
+      reach_test_label: "آزمایش اینکه کدام سرورهای فهرست از اینجا پاسخ می‌دهند",
+      reach_stop: "توقف",
+      reach_testing: "در حال آزمایش {done} از {total}",
+      reach_done: "{answered} از {total} پاسخ دادند",
+      reach_stopped: "پس از {done} از {total} متوقف شد؛ {answered} پاسخ دادند",
+      reach_failed: "آزمایش انجام نشد",
+      reach_note: "پاسخ یعنی این نشانی از اینجا در دسترس است، نه اینکه کانفیگ کار می‌کند.",
+      reach_close: "بستن",
+      reach_answered: "پاسخ در {ms} میلی‌ثانیه",
+      reach_silent: "بدون پاسخ",
+      reach_refused: "آزمایش نشد: نشانی محلی",
+      reach_not_tcp: "آزمایش نشد: روی TCP نیست",
+      reach_no_address: "آزمایش نشد: نشانی ندارد",
+      reach_answers: "پاسخ‌داده‌ها",
+      reach_fastest: "سریع‌ترین اول",
     },
   } satisfies Record<'en' | 'fa', Record<TranslationKey, string>>,
 };

@@ -3,6 +3,7 @@ import type { BackButtonListener } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { createAppEvents, type AppShellPlugin } from './app-events';
 import { log } from './log';
+import { settle } from './testing/settle';
 
 /**
  * The app plugin as the native side behaves: `addListener` answers with a handle once the
@@ -62,7 +63,6 @@ function fakePlugin({ registration = 'immediate' as 'immediate' | 'held' } = {})
   };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 // A rejection nothing handled fails the test through the shared set-up.
 afterEach(() => {

@@ -1,3 +1,6 @@
+/** A way to run a piece of work later; the app's own schedulers below, or held ones in tests. */
+export type Scheduler = (run: () => void) => void;
+
 /**
  * Runs `run` just after the next frame has been drawn (a task queued from that frame's animation
  * callback); without frames, on the next task.
@@ -7,18 +10,61 @@ export function afterNextFrame(run: () => void): void {
   else setTimeout(run, 0);
 }
 
+let messages: Scheduler | undefined;
+
 /**
- * Runs `run` once the browser is idle, at the latest after `timeout` ms; where there is no idle
- * callback, after `fallbackMs` ms.
+ * Runs `run` as a task of its own, queued now: a message the page posts to itself, which neither
+ * waits for idle time nor is held back as nested timers are.
  */
-export function whenIdle(run: () => void, timeout: number, fallbackMs: number): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout });
-  else setTimeout(run, fallbackMs);
+export function nextTask(run: () => void): void {
+  messages ??= messageQueue();
+  messages(run);
 }
 
-/** Whether the user asked for reduced motion, now. */
-export function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+function messageQueue(): Scheduler {
+  if (typeof MessageChannel !== 'function') return (run) => void setTimeout(run, 0);
+  const channel = new MessageChannel();
+  const queue: (() => void)[] = [];
+  channel.port1.onmessage = () => queue.shift()?.();
+  return (run) => {
+    queue.push(run);
+    channel.port2.postMessage(undefined);
+  };
+}
+
+/**
+ * Runs `run` as a task of its own right after the next frame has been drawn, queued by `nextTask`
+ * from that frame's animation callback; without frames, by `nextTask` alone. For work cut into
+ * slices, one per frame.
+ */
+export function afterNextFrameTask(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => nextTask(run));
+  else nextTask(run);
+}
+
+/**
+ * The moments the app waits for idle time, by name: `timeout` is the latest start in ms, and
+ * `fallbackMs` the wait where there is no idle callback (Safari).
+ */
+export const idlePhases = {
+  /** The list's own follow-up once it is on screen: cards kept ready to scroll to, every link read for the chips. */
+  list: { timeout: 500, fallbackMs: 0 },
+  /** Work the first screen does not show: the overlays' hosts, writing the new copy of the list. */
+  afterFirstScreen: { timeout: 1000, fallbackMs: 0 },
+  /** Code for what the user may open next (the settings sheet): it can wait for the rest. */
+  warmUp: { timeout: 2000, fallbackMs: 500 },
+} as const satisfies Readonly<Record<string, { timeout: number; fallbackMs: number }>>;
+
+export type IdlePhase = keyof typeof idlePhases;
+
+/**
+ * Runs `run` once the browser is idle, at the latest after the phase's `timeout`; where there is
+ * no idle callback, after its `fallbackMs`.
+ */
+export function whenIdle(run: () => void, phase: IdlePhase): void {
+  const { timeout, fallbackMs } = idlePhases[phase];
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout });
+  else setTimeout(run, fallbackMs);
 }
 
 /** The window's inner size, in CSS px. */

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ImpactStyle } from '@capacitor/haptics';
 import { createHaptics, type HapticsPlugin } from './haptics';
+import { settle } from './testing/settle';
 
 function fakePlugin(impact: HapticsPlugin['impact'] = async () => undefined) {
   return { impact: vi.fn<HapticsPlugin['impact']>(impact) } satisfies HapticsPlugin;
 }
 
 /** One turn of the event loop: long enough for an unhandled rejection to be reported. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('createHaptics', () => {
   it('natively gives one light impact per tap', () => {

@@ -12,13 +12,13 @@ import {
   type JsonValue,
   type SettingsStores,
 } from './settings-store';
+import { settle } from './testing/settle';
 
 const DIR = '/data/app/files';
 const MAIN = `${DIR}/SettingsStore.gs`;
 const BACKUP = `${DIR}/SettingsStore.bak`;
 
 /** Lets every queued microtask and timer callback run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const mainWrites = (files: MemoryFiles) => files.writes.filter((w) => w.path === MAIN).map((w) => w.text);
 

@@ -1,6 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router';
 import HomeView from '@/app/modules/home/HomeView.vue';
-import { HomeBinding } from '@/app/modules/home/home-binding';
 
 export const AppRoutes = {
   home: '/home',
@@ -14,9 +13,6 @@ export const AppPages = {
       path: AppRoutes.home,
       name: 'home',
       component: HomeView,
-      beforeEnter: () => {
-        HomeBinding.dependencies();
-      },
     },
     { path: '/:pathMatch(.*)*', redirect: AppRoutes.home },
   ] satisfies RouteRecordRaw[],

@@ -1,3 +1,5 @@
+import { layoutCssProperties } from './layout';
+
 /**
  * The app's one look. Colours are 0xAARRGGBB values, sizes logical pixels. Components read the CSS
  * custom properties that `themeCssProperties` derives from this object, so each value is written once.
@@ -60,7 +62,7 @@ export function argb(value: number): string {
 
 const px = (n: number) => `${n}px`;
 
-/** The CSS custom properties of a theme, by name. */
+/** The CSS custom properties of a theme, by name, with the home screen's heights (layout.ts). */
 export function themeCssProperties(theme: AppTheme): Record<string, string> {
   return {
     '--font-family': `"${theme.fontFamily}", "Vazirmatn", sans-serif`,
@@ -76,6 +78,7 @@ export function themeCssProperties(theme: AppTheme): Record<string, string> {
     '--text-button-radius': px(theme.textButton.radius),
     '--splash-color': argb(theme.splashColor),
     '--focus-color': argb(theme.focusColor),
+    ...layoutCssProperties(),
   };
 }
 

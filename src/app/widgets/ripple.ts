@@ -1,6 +1,6 @@
 import type { Directive } from 'vue';
 import { haptics } from '@/platform/haptics';
-import { prefersReducedMotion } from '@/platform/frames';
+import { prefersReducedMotion } from '@/platform/motion';
 
 /** Options of `v-ripple`: the ink colour (the theme's splash colour when absent) and touch feedback. */
 export interface RippleOptions {

@@ -41,7 +41,43 @@ describe('FetchTransport', () => {
     expect(Object.keys(response.headers).every((name) => name === name.toLowerCase())).toBe(true);
     expect(response.body).toEqual(bytes);
     expect(response.url).toBe(`${local.origin}/show`);
-    expect(response.decoded).toBeUndefined();
+  });
+
+  describe('progress', () => {
+    it('reports the head, then the body as it comes, with the announced length', async () => {
+      const seen: [number, number | undefined][] = [];
+      let told = (): void => {};
+      const local = await server({
+        handler: (_req, res) => {
+          res.writeHead(200, { 'content-type': 'text/plain', 'content-length': '10' });
+          res.write('hello');
+          // The rest once the first part has been reported (held, not timed).
+          told = () => res.end('world');
+        },
+      });
+      const response = await transport.send({
+        ...get(`${local.origin}/show`),
+        onProgress: (received, total) => {
+          seen.push([received, total]);
+          if (received === 5) told();
+        },
+      });
+      expect(new TextDecoder().decode(response.body)).toBe('helloworld');
+      expect(seen[0]).toEqual([0, 10]);
+      expect(seen.at(-1)).toEqual([10, 10]);
+      expect(seen).toContainEqual([5, 10]);
+    });
+
+    it('gives no length for a compressed body, whose Content-Length counts other bytes', async () => {
+      const seen: [number, number | undefined][] = [];
+      const zipped = gzipSync(' '.repeat(5000));
+      const local = await server({
+        handler: (_req, res) => answer(res, { headers: { 'content-encoding': 'gzip', 'content-length': String(zipped.length) }, body: zipped }),
+      });
+      await transport.send({ ...get(`${local.origin}/show`), onProgress: (received, total) => seen.push([received, total]) });
+      expect(seen[0]).toEqual([0, undefined]);
+      expect(seen.at(-1)).toEqual([5000, undefined]);
+    });
   });
 
   it('sends the headers it is given', async () => {

@@ -97,7 +97,12 @@ export class FetchTransport implements HttpTransport {
       request.onHead?.();
       let body: Uint8Array;
       try {
-        body = await readCapped(response, request.maxBodyBytes, () => controller.abort(new BodyTooLarge(request.url, request.maxBodyBytes)));
+        body = await readCapped(
+          response,
+          request.maxBodyBytes,
+          () => controller.abort(new BodyTooLarge(request.url, request.maxBodyBytes)),
+          request.onProgress,
+        );
       } catch (error) {
         const reason = reasonOf(signal.aborted ? signal.reason : error, { fromCause: true });
         throw failure(`reading the response body from ${request.url} failed: ${reason}`, signal, error);
@@ -119,7 +124,14 @@ export class FetchTransport implements HttpTransport {
  * past `maxBytes` it calls `tooLarge` (which aborts the request) and stops, so an endless or
  * inflating body never gets buffered whole.
  */
-async function readCapped(response: Response, maxBytes: number, tooLarge: () => void): Promise<Uint8Array> {
+async function readCapped(
+  response: Response,
+  maxBytes: number,
+  tooLarge: () => void,
+  onProgress: ((received: number, total?: number) => void) | undefined,
+): Promise<Uint8Array> {
+  const report = onProgress && progressReporter(response, onProgress);
+  report?.(0, false);
   const stream = response.body;
   if (stream === null) return new Uint8Array(0);
   const reader = stream.getReader();
@@ -127,8 +139,12 @@ async function readCapped(response: Response, maxBytes: number, tooLarge: () => 
   let total = 0;
   for (;;) {
     const { done, value } = await reader.read();
-    if (done) break;
+    if (done) {
+      report?.(total, true);
+      break;
+    }
     total += value.byteLength;
+    report?.(total, false);
     if (total > maxBytes) {
       chunks.length = 0;
       tooLarge();
@@ -146,4 +162,31 @@ async function readCapped(response: Response, maxBytes: number, tooLarge: () => 
     offset += chunk.byteLength;
   }
   return bytes;
+}
+
+/** The shortest time between two progress reports while a body streams in, in ms. */
+export const progressIntervalMs = 100;
+
+/**
+ * Spaces out the progress reports of one body (the last always goes out). The announced length is
+ * passed on only for a body sent as it is: the stream gives decompressed bytes, and a compressed
+ * body's Content-Length counts the compressed ones.
+ */
+function progressReporter(
+  response: Response,
+  onProgress: (received: number, total?: number) => void,
+): (received: number, last: boolean) => void {
+  const encoding = response.headers.get('content-encoding')?.trim().toLowerCase();
+  const length = Number(response.headers.get('content-length') ?? Number.NaN);
+  const total = (encoding === undefined || encoding === '' || encoding === 'identity') && Number.isSafeInteger(length) && length >= 0 ? length : undefined;
+  let reportedAt = -Infinity;
+  let reported = -1;
+  return (received, last) => {
+    const now = Date.now();
+    if (received === reported || (!last && received > 0 && now - reportedAt < progressIntervalMs)) return;
+    reported = received;
+    // The spacing counts from the first bytes: those are shown as soon as they come.
+    if (received > 0) reportedAt = now;
+    onProgress(received, total);
+  };
 }

@@ -1,114 +1,119 @@
-import type { HttpOptions, HttpResponse as PluginResponse } from '@capacitor/core';
 import { base64ToBytes } from '../base64';
-import { LimitExceeded, type DecodedBody, type HttpRequest, type HttpResponse, type HttpTransport } from './transport';
 import { reasonOf } from '../errors';
-
-/** The part of `CapacitorHttp` this transport calls; tests pass a fake with the same shape. */
-export interface NativeHttpPlugin {
-  request(options: HttpOptions): Promise<PluginResponse>;
-}
-
-/** How long opening the connection may take, in ms. */
-export const connectTimeoutMs = 5000;
-
-
-const noBytes = new Uint8Array(0);
+import { log } from '../log';
+import type { CatalogueHttpPlugin, CatalogueHttpProgress, CatalogueHttpReply } from './catalogue-http';
+import { LimitExceeded, type HttpRequest, type HttpResponse, type HttpTransport, type RequestLimit } from './transport';
 
 /**
- * The body as the plugin hands it over. With `responseType: 'arraybuffer'` that is the bytes in
- * base64, except where the plugin decodes by itself: it parses replies whose Content-Type
- * contains "application/json" (giving the value, or a text when parsing fails), and Android reads
- * the body of a status 400 and above as text when it is not JSON.
+ * How long past its deadline the page still waits for the plugin, which keeps the deadline itself:
+ * only a plugin that never answers (a native fault) meets this.
  */
-function bodyOf(
-  data: unknown,
-  status: number,
-  rawContentType: string | undefined,
-  errorBodiesAreText: boolean,
-): { body: Uint8Array; decoded?: DecodedBody } {
-  if (data === undefined) return { body: noBytes };
-  if (typeof data !== 'string') return { body: noBytes, decoded: { kind: 'json', value: data } };
-  // Android looks for this text in the header as written, iOS in the lower-cased header. Where
-  // only iOS finds it, Android sends base64, which the decoding below still reads.
-  const decodedByPlugin = rawContentType?.includes('application/json') || (errorBodiesAreText && status >= 400);
-  const bytes = decodedByPlugin ? undefined : base64ToBytes(data);
-  return bytes ? { body: bytes } : { body: noBytes, decoded: { kind: 'text', text: data } };
+export const bridgeGraceMs = 2000;
+
+const limitCodes: ReadonlySet<string> = new Set<RequestLimit>(['head', 'deadline', 'size']);
+
+/** The `code` a plugin call rejected with, if any. */
+function codeOf(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
 }
 
-/** How the platform's plugin hands over bodies. */
-export interface NativeTransportOptions {
-  /** The plugin gives the body of a status 400 and above as text unless it is JSON (Android). */
-  errorBodiesAreText: boolean;
+interface Pending {
+  request: HttpRequest;
+  headIn: boolean;
 }
 
 /**
- * `HttpTransport` over Capacitor's native HTTP plugin (Android, iOS): redirects are handed back
- * instead of followed, and the plugin's own time limits guard the connection and the head.
+ * `HttpTransport` over the app's own CatalogueHttp plugin (Android, iOS). The plugin keeps every
+ * limit while it reads and hands back the body's bytes as sent, so the app decodes them with the
+ * same code on every platform; each 3xx comes back for the caller to follow or refuse.
  */
 export class NativeTransport implements HttpTransport {
-  private readonly plugin: NativeHttpPlugin;
-  private readonly errorBodiesAreText: boolean;
+  private readonly plugin: CatalogueHttpPlugin;
+  private readonly pending = new Map<string, Pending>();
+  private listening: Promise<unknown> | undefined;
+  private nextId = 0;
 
-  constructor(plugin: NativeHttpPlugin, options: NativeTransportOptions) {
+  constructor(plugin: CatalogueHttpPlugin) {
     this.plugin = plugin;
-    this.errorBodiesAreText = options.errorBodiesAreText;
+  }
+
+  private listen(): Promise<unknown> {
+    this.listening ??= this.plugin
+      .addListener('progress', (event: CatalogueHttpProgress) => this.progress(event))
+      .catch((error: unknown) => log.error('catalogue: no progress from the native plugin:', error));
+    return this.listening;
+  }
+
+  private progress(event: CatalogueHttpProgress): void {
+    const pending = this.pending.get(event.id);
+    if (pending === undefined) return;
+    if (!pending.headIn) {
+      pending.headIn = true;
+      pending.request.onHead?.();
+    }
+    pending.request.onProgress?.(event.received, typeof event.total === 'number' ? event.total : undefined);
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    let reply: PluginResponse;
-    // The plugin cannot be cancelled, nor bound in total time: its timeouts are per step (connect,
-    // and each wait for data), so a body that drips would keep it busy for ever. The page stops
-    // waiting at the deadline and leaves the native call to end by itself.
+    const cancelled = () => new Error(`request to ${request.url} was cancelled`);
+    if (request.signal?.aborted) throw cancelled();
+    await this.listen();
+    if (request.signal?.aborted) throw cancelled();
+    const id = `catalogue-${++this.nextId}`;
+    const pending: Pending = { request, headIn: false };
+    this.pending.set(id, pending);
+    const cancel = () => void this.plugin.cancel({ id }).catch(() => undefined);
+    request.signal?.addEventListener('abort', cancel, { once: true });
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Error(`the response did not end within ${request.deadlineMs} ms, the limit for the whole response; stopped waiting for it`);
-    const deadline = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => reject(late), request.deadlineMs);
+    const silent = new Error(`the native plugin did not answer within ${request.deadlineMs + bridgeGraceMs} ms; the request was cancelled`);
+    const bridgeDeadline = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        reject(silent);
+        cancel();
+      }, request.deadlineMs + bridgeGraceMs);
     });
+    let reply: CatalogueHttpReply;
     try {
       const call = this.plugin.request({
+        id,
         url: request.url,
-        method: request.method,
         headers: { ...request.headers },
-        disableRedirects: true,
-        connectTimeout: connectTimeoutMs,
-        readTimeout: request.headTimeoutMs,
-        responseType: 'arraybuffer',
+        headTimeoutMs: request.headTimeoutMs,
+        deadlineMs: request.deadlineMs,
+        maxBodyBytes: request.maxBodyBytes,
       });
       // A late failure of an abandoned call has nobody left to tell.
       call.catch(() => undefined);
-      reply = await Promise.race([call, deadline]);
+      reply = await Promise.race([call, bridgeDeadline]);
     } catch (error) {
+      if (error !== silent && (request.signal?.aborted || codeOf(error) === 'cancelled')) throw cancelled();
+      const code = error === silent ? 'deadline' : codeOf(error);
       const message = `request to ${request.url} failed: ${reasonOf(error)}`;
-      if (error === late) throw new LimitExceeded(message, 'deadline', { cause: error });
-      // The plugin's own connect and read timeouts, in the words of each platform's HTTP stack
-      // ("Read timed out", "failed to connect: timeout", "The request timed out.").
-      if (/timed? ?out/i.test(reasonOf(error))) {
-        throw new LimitExceeded(message, 'head', { cause: error });
-      }
+      if (code !== undefined && limitCodes.has(code)) throw new LimitExceeded(message, code as RequestLimit, { cause: error });
       throw new Error(message, { cause: error });
     } finally {
       clearTimeout(timer);
+      this.pending.delete(id);
+      request.signal?.removeEventListener('abort', cancel);
     }
-    // The plugin cannot stop a request under way; a cancelled one is only dropped.
-    if (request.signal?.aborted) throw new Error(`request to ${request.url} was cancelled`);
-    request.onHead?.();
-    const headers: Record<string, string> = {};
-    let rawContentType: string | undefined;
-    for (const [name, value] of Object.entries(reply.headers ?? {})) {
-      const text = String(value);
-      const lower = name.toLowerCase();
-      if (lower === 'content-type') rawContentType = text;
-      headers[lower] = headers[lower] === undefined ? text : `${headers[lower]}, ${text}`;
-    }
-    const body = bodyOf(reply.data as unknown, reply.status, rawContentType, this.errorBodiesAreText);
-    // The plugin has read the whole body by now; the limit still keeps an oversized one from being decoded.
-    const size = body.decoded?.kind === 'text' ? body.decoded.text.length : body.body.byteLength;
-    if (size > request.maxBodyBytes) {
+    if (request.signal?.aborted) throw cancelled();
+    if (!pending.headIn) request.onHead?.();
+    const body = base64ToBytes(reply.body ?? '');
+    if (body === undefined) throw new Error(`reading the response body from ${request.url} failed: the native plugin gave a body that is not base64`);
+    // The plugin keeps the limit while reading; this only guards against a plugin that did not.
+    if (body.byteLength > request.maxBodyBytes) {
       throw new LimitExceeded(
         `reading the response body from ${request.url} failed: the body is larger than ${request.maxBodyBytes} bytes, the limit for a response body`,
         'size',
       );
     }
-    return { status: reply.status, headers, ...body, url: reply.url || request.url };
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(reply.headers ?? {})) {
+      const lower = name.toLowerCase();
+      const text = String(value);
+      headers[lower] = headers[lower] === undefined ? text : `${headers[lower]}, ${text}`;
+    }
+    return { status: reply.status, headers, body, url: reply.url || request.url };
   }
 }

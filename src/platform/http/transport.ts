@@ -29,6 +29,12 @@ export interface HttpRequest {
   deadlineMs: number;
   /** The most body bytes accepted, counted after the HTTP stack's decompression. */
   maxBodyBytes: number;
+  /**
+   * Told how far the body has come: the bytes received so far and, when the server announced it,
+   * the length to expect (both as they come over the wire, before any decompression), from the
+   * head on (received 0) and spaced out while the body streams in.
+   */
+  onProgress?: (received: number, total?: number) => void;
 }
 
 /** What came back. */
@@ -38,23 +44,11 @@ export interface HttpResponse {
   headers: Readonly<Record<string, string>>;
   /** The body's bytes as received (after the HTTP stack's transparent decompression). */
   body: Uint8Array;
-  /**
-   * Set when the platform decoded the body before handing it over, so that `body` is empty and
-   * the bytes are gone: the native HTTP plugin parses JSON replies by itself.
-   */
-  decoded?: DecodedBody;
   /** The URL that answered: the request's, or the last one after redirects the stack followed. */
   url: string;
   /** Set when the HTTP stack followed redirects by itself (a browser's fetch); `url` is then the last hop. */
   redirected?: boolean;
 }
-
-/** A body that the platform's HTTP stack decoded by itself. */
-export type DecodedBody =
-  /** The JSON value the stack parsed. */
-  | { kind: 'json'; value: unknown }
-  /** Text the stack decoded, or a stand-in it gave when its own JSON parsing failed. */
-  | { kind: 'text'; text: string };
 
 /** Which of a request's limits ended it: the head's time, the whole response's time, the body's size. */
 export type RequestLimit = 'head' | 'deadline' | 'size';

@@ -1,7 +1,8 @@
 import { gzipSync } from 'node:zlib';
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { ApiProvider, type CatalogueLimits } from './api-provider';
+import { ApiProvider, type CatalogueLimits, type CatalogueLoad } from './api-provider';
+import { documentOf } from '../testing/catalogue-loads';
 import { V2rayData } from '../models/v2ray-model';
 import { CatalogueFormatError } from '../models/catalogue-format-error';
 import { config } from '../../config';
@@ -9,7 +10,7 @@ import { log } from '../../../platform/log';
 import { FetchTransport } from '../../../platform/http/fetch-transport';
 import { NativeTransport } from '../../../platform/http/native-transport';
 import type { HttpRequest, HttpTransport } from '../../../platform/http/transport';
-import { fakeCapacitorHttp } from '../../../platform/http/testing/fake-capacitor-http';
+import { fakeCatalogueHttp } from '../../../platform/http/testing/fake-catalogue-http';
 import { hostileBodies, sendHostile } from '../../../platform/http/testing/hostile-bodies';
 import {
   answer,
@@ -39,8 +40,8 @@ function recording(inner: HttpTransport): HttpTransport & { sent: HttpRequest[] 
 }
 
 const transports = [
-  { name: 'fetch', native: false, make: (): HttpTransport => new FetchTransport({ followRedirects: false }) },
-  { name: 'the native plugin', native: true, make: (): HttpTransport => new NativeTransport(fakeCapacitorHttp(), { errorBodiesAreText: true }) },
+  { name: 'fetch', make: (): HttpTransport => new FetchTransport({ followRedirects: false }) },
+  { name: 'the native plugin', make: (): HttpTransport => new NativeTransport(fakeCatalogueHttp()) },
 ];
 
 /** What a call should come to: the ids (or no list) of the document, or a failure. */
@@ -50,11 +51,7 @@ interface ReplyCase {
   name: string;
   reply: Answer;
   outcome: Outcome;
-  /** Why the case does not hold for the native plugin, which decodes JSON replies itself. */
-  notNative?: string;
 }
-
-const pluginDecodesJson = 'the plugin parses JSON replies itself';
 
 const replyCases: ReplyCase[] = [
   { name: 'a document', reply: { headers: { 'content-type': json }, body: document([17, '18']) }, outcome: { ids: [17, 18] } },
@@ -99,7 +96,6 @@ const replyCases: ReplyCase[] = [
     name: 'ISO-8859-1, read as Latin-1',
     reply: { headers: { 'content-type': 'application/json; charset=ISO-8859-1' }, body: latin1('{"servers":[{"id":1,"location":"Zürich \u0080"}]}') },
     outcome: { ids: [1], location: 'Zürich \u0080' },
-    notNative: pluginDecodesJson,
   },
   {
     name: 'an unknown charset, read as UTF-8',
@@ -110,7 +106,6 @@ const replyCases: ReplyCase[] = [
     name: 'bytes that are not UTF-8, no charset named',
     reply: { headers: { 'content-type': 'application/json' }, body: latin1('{"servers":[{"id":1,"location":"Z\u00fcrich"}]}') },
     outcome: { fails: /not a JSON object: there is no body \(the body is not valid UTF-8/ },
-    notNative: pluginDecodesJson,
   },
   {
     name: 'bytes that are not UTF-8 under text/plain',
@@ -121,13 +116,11 @@ const replyCases: ReplyCase[] = [
     name: 'bytes above 0x7F under US-ASCII',
     reply: { headers: { 'content-type': 'application/json; charset=us-ascii' }, body: latin1('{"servers":[{"location":"Z\u00fcrich"}]}') },
     outcome: { fails: /there is no body \(the body is not valid US-ASCII/ },
-    notNative: pluginDecodesJson,
   },
   {
     name: 'a gzip-compressed reply',
     reply: { headers: { 'content-type': json, 'content-encoding': 'gzip' }, body: gzipSync(document([5])) },
     outcome: { ids: [5] },
-    notNative: 'the fake plugin does not decompress',
   },
   ...[404, 500, 401, 204].map(
     (status): ReplyCase => ({
@@ -155,7 +148,6 @@ const replyCases: ReplyCase[] = [
     name: 'an id written 42.0',
     reply: { headers: { 'content-type': json }, body: '{"servers":[{"id":42.0}]}' },
     outcome: { fails: /^servers\[0\]\.id: 42\.0 is not an integer$/ },
-    notNative: pluginDecodesJson,
   },
   {
     name: 'an id too big to hold exactly',
@@ -169,7 +161,7 @@ const replyCases: ReplyCase[] = [
   },
 ];
 
-describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
+describe.each(transports)('ApiProvider over $name', ({ make }) => {
   let server: LocalServer;
   let info: MockInstance<typeof log.info>;
   let error: MockInstance<typeof log.error>;
@@ -189,15 +181,13 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
 
   function provider(base = server.origin, transport = make(), limits: Partial<CatalogueLimits> = {}): ApiProvider {
     const api = new ApiProvider(transport, limits);
-    api.onInit();
     api.baseUrl = base;
     return api;
   }
 
-  const replyTable = replyCases.filter((c) => !(native && c.notNative));
-  it.each(replyTable)('$name', async ({ reply, outcome }) => {
+  it.each(replyCases)('$name', async ({ reply, outcome }) => {
     server.handler = (_req, res) => answer(res, reply);
-    const result = provider().getData();
+    const result = provider().getData().then(documentOf);
     if ('fails' in outcome) {
       await expect(result).rejects.toThrow(outcome.fails);
     } else {
@@ -212,7 +202,7 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
   it('sends one GET of /show with exactly one header of its own', async () => {
     server.handler = (_req, res) => answer(res, { headers: { 'content-type': json }, body: '{}' });
     const transport = recording(make());
-    await provider(server.origin, transport).getData();
+    await provider(server.origin, transport).getData().then(documentOf);
     expect(transport.sent).toEqual([
       {
         url: `${server.origin}/show`,
@@ -221,6 +211,7 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
         headTimeoutMs: 5000,
         deadlineMs: 20_000,
         maxBodyBytes: 16 * 1024 * 1024,
+        onProgress: expect.any(Function),
       },
     ]);
     const [seen] = server.requests;
@@ -232,49 +223,34 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
     expect([undefined, '*/*']).toContain(seen?.headers.accept);
   });
 
-  it('hands a prefetched request to the first getData only, and fetches anew after it', async () => {
-    server.handler = (_req, res) => answer(res, { headers: { 'content-type': json }, body: document([1]) });
-    const api = provider();
-    api.prefetch();
-    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
-    expect((await api.getData()).servers?.map((s) => s.id)).toEqual([1]);
-    expect(server.requests).toHaveLength(1);
-    await api.getData();
-    expect(server.requests).toHaveLength(2);
+  it('sends with the time limits the load is given, the size cap unchanged', async () => {
+    server.handler = (_req, res) => answer(res, { headers: { 'content-type': json }, body: '{}' });
+    const transport = recording(make());
+    await provider(server.origin, transport).getData({ limits: { headTimeoutMs: 10_000, responseDeadlineMs: 40_000 } });
+    expect(transport.sent[0]).toMatchObject({ headTimeoutMs: 10_000, deadlineMs: 40_000, maxBodyBytes: 16 * 1024 * 1024 });
   });
 
-  it('keeps a failed prefetch for the first getData to report', async () => {
-    server.handler = (_req, res) => answer(res, { status: 500, headers: { 'content-type': 'text/html' }, body: '<h1>down</h1>' });
-    const api = provider();
-    api.prefetch();
-    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
-    expect(api.takePrefetched()).toBeUndefined();
-    await expect(api.getData()).rejects.toThrow(/status 500/);
+  it('says which time limit ended a load, in the figures it was given', async () => {
+    // A catalogue that never begins its reply (the server closes when the test ends).
+    server.handler = () => undefined;
+    const load = await provider().getData({ limits: { headTimeoutMs: 50 } });
+    expect(load).toMatchObject({ kind: 'failed', reason: 'unreachable', limits: ['head'] });
+    expect(load.kind === 'failed' && load.error.message).toMatch(/^no response head within 50 ms, the limit for the response head: /);
   });
 
-  it('hands over a prefetched document once it has arrived, once, in place of the first getData', async () => {
-    server.handler = (_req, res) => answer(res, { headers: { 'content-type': json }, body: document([1]) });
-    const api = provider();
-    expect(api.takePrefetched()).toBeUndefined();
-    api.prefetch();
-    // Still on its way: nothing to take yet, and the first getData still waits for it.
-    expect(api.takePrefetched()).toBeUndefined();
-    await vi.waitFor(() => expect(api.takePrefetched()?.servers?.map((s) => s.id)).toEqual([1]));
-    expect(api.takePrefetched()).toBeUndefined();
-    await api.getData();
-    expect(server.requests).toHaveLength(2);
-
-    // Once getData has taken the prefetch over, there is nothing left to take.
-    const other = provider();
-    other.prefetch();
-    const first = other.getData();
-    await first;
-    expect(other.takePrefetched()).toBeUndefined();
+  it('tells the caller how far the download has come, from the head to the last byte', async () => {
+    const body = document([1, 2, 3]);
+    server.handler = (_req, res) => answer(res, { headers: { 'content-type': json, 'content-length': String(Buffer.byteLength(body)) }, body });
+    const seen: [number, number | undefined][] = [];
+    await provider().getData({ onProgress: (received, total) => seen.push([received, total]) });
+    const length = Buffer.byteLength(body);
+    expect(seen[0]).toEqual([0, length]);
+    expect(seen.at(-1)).toEqual([length, length]);
   });
 
   it('joins the base address and "/show" as plain text: a trailing slash gives //show', async () => {
     server.handler = (_req, res) => answer(res, { headers: { 'content-type': json }, body: '{}' });
-    await provider(`${server.origin}/`).getData();
+    await provider(`${server.origin}/`).getData().then(documentOf);
     expect(server.requests.map((r) => r.path)).toEqual(['//show']);
   });
 
@@ -285,7 +261,7 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
     ['catalogue', /is not a URL/],
   ])('fails on the base address %s without sending anything', async (base, message) => {
     const transport = recording(make());
-    await expect(provider(base, transport).getData()).rejects.toThrow(message);
+    await expect(provider(base, transport).getData().then(documentOf)).rejects.toThrow(message);
     expect(transport.sent).toHaveLength(0);
   });
 
@@ -295,7 +271,7 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
       if (hop < 5) answer(res, { status: 302, headers: { location: `/hop${hop + 1}` } });
       else answer(res, { headers: { 'content-type': json }, body: document([5]) });
     };
-    const data = await provider().getData();
+    const data = await provider().getData().then(documentOf);
     expect(data.servers?.map((s) => s.id)).toEqual([5]);
     expect(server.requests.map((r) => r.path)).toEqual(['/show', '/hop1', '/hop2', '/hop3', '/hop4', '/hop5']);
   });
@@ -306,7 +282,7 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
       if (hop < 6) answer(res, { status: 302, headers: { location: `/hop${hop + 1}` } });
       else answer(res, { headers: { 'content-type': json }, body: document([6]) });
     };
-    await expect(provider().getData()).rejects.toThrow(
+    await expect(provider().getData().then(documentOf)).rejects.toThrow(
       /^the catalogue reply is not a JSON object: there is no body \(more than 5 redirects in a row\)$/,
     );
     expect(server.requests).toHaveLength(6);
@@ -314,7 +290,7 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
 
   it('fails on a redirect back to an address already visited', async () => {
     server.handler = (req, res) => answer(res, { status: 307, headers: { location: req.url === '/show' ? '/b' : '/show' } });
-    await expect(provider().getData()).rejects.toThrow(/redirect loop: .*\/show was already requested/);
+    await expect(provider().getData().then(documentOf)).rejects.toThrow(/redirect loop: .*\/show was already requested/);
     expect(server.requests.map((r) => r.path)).toEqual(['/show', '/b']);
   });
 
@@ -324,7 +300,7 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
       else if (req.url === '/v2/list?x=1') answer(res, { status, headers: { location: `//${new URL(server.origin).host}/v3` } });
       else answer(res, { headers: { 'content-type': json }, body: document([status]) });
     };
-    const data = await provider().getData();
+    const data = await provider().getData().then(documentOf);
     expect(data.servers?.map((s) => s.id)).toEqual([status]);
     expect(server.requests.map((r) => [r.method, r.path])).toEqual([
       ['GET', '/show'],
@@ -337,10 +313,10 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
     const other = await startLocalServer({ handler: (_req, res) => answer(res, { headers: { 'content-type': json }, body: document([9]) }) });
     extra.push(other);
     server.handler = (_req, res) => answer(res, { status: 301, headers: { location: `${other.origin}/moved` } });
-    expect((await provider().getData()).servers?.map((s) => s.id)).toEqual([9]);
+    expect((await provider().getData().then(documentOf)).servers?.map((s) => s.id)).toEqual([9]);
 
     server.handler = (_req, res) => answer(res, { status: 301, headers: { location: 'http://catalogue.example/show' } });
-    await expect(provider().getData()).rejects.toThrow(/redirected to http:\/\/catalogue\.example\/show, which is neither https/);
+    await expect(provider().getData().then(documentOf)).rejects.toThrow(/redirected to http:\/\/catalogue\.example\/show, which is neither https/);
   });
 
   it('fetches anew on each call: a success after a failure', async () => {
@@ -348,9 +324,9 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
     server.handler = (_req, res) =>
       answer(res, ++calls === 1 ? { status: 500, body: 'down' } : { headers: { 'content-type': json }, body: document([1]) });
     const api = provider();
-    await expect(api.getData()).rejects.toThrow(/status 500/);
-    const first = await api.getData();
-    const second = await api.getData();
+    await expect(api.getData().then(documentOf)).rejects.toThrow(/status 500/);
+    const first = await api.getData().then(documentOf);
+    const second = await api.getData().then(documentOf);
     expect(first.servers?.map((s) => s.id)).toEqual([1]);
     expect(second).not.toBe(first);
     expect(server.requests).toHaveLength(3);
@@ -363,50 +339,47 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
       answer(res, { headers: { 'content-type': json }, body: document([id]), delayMs: id === 1 ? 300 : 0 });
     };
     const api = provider();
-    const [slow, fast] = await Promise.all([api.getData(), api.getData()]);
+    const [slow, fast] = await Promise.all([api.getData().then(documentOf), api.getData().then(documentOf)]);
     expect(slow.servers?.[0]?.id).not.toBe(fast.servers?.[0]?.id);
     expect([slow.servers?.[0]?.id, fast.servers?.[0]?.id].sort()).toEqual([1, 2]);
   });
 
   it('fails with the reason kept when the connection is refused', async () => {
     const port = await closedPort();
-    await expect(provider(`http://127.0.0.1:${port}`).getData()).rejects.toThrow(
+    await expect(provider(`http://127.0.0.1:${port}`).getData().then(documentOf)).rejects.toThrow(
       /^the catalogue reply is not a JSON object: there is no body \(request to .* failed: .*ECONNREFUSED/,
     );
   });
 
   it('fails when the server closes the connection before the head', async () => {
     server.handler = (req) => req.socket.destroy();
-    await expect(provider().getData()).rejects.toThrow(/not a JSON object: there is no body \(request to .* failed/);
+    await expect(provider().getData().then(documentOf)).rejects.toThrow(/not a JSON object: there is no body \(request to .* failed/);
   });
 
   it('logs the body and the failure', async () => {
     server.handler = (_req, res) => answer(res, { status: 404, headers: { 'content-type': 'text/plain' }, body: 'no such page' });
-    await expect(provider().getData()).rejects.toThrow();
+    await expect(provider().getData().then(documentOf)).rejects.toThrow();
     expect(info).toHaveBeenCalledWith('catalogue response:', 'no such page');
     expect(error).toHaveBeenCalledWith(expect.stringMatching(/^catalogue: the catalogue answered with status 404/));
 
     server.handler = (req) => req.socket.destroy();
-    await expect(provider().getData()).rejects.toThrow();
+    await expect(provider().getData().then(documentOf)).rejects.toThrow();
     expect(info).toHaveBeenLastCalledWith('catalogue response: no body');
     expect(error).toHaveBeenLastCalledWith(expect.stringMatching(/^catalogue: the catalogue reply is not a JSON object/));
   });
 
   it('logs the parsed document of a success', async () => {
     server.handler = (_req, res) => answer(res, { headers: { 'content-type': json }, body: document([3]) });
-    await provider().getData();
+    await provider().getData().then(documentOf);
     expect(info).toHaveBeenCalledWith('catalogue response:', JSON.parse(document([3])));
     expect(error).not.toHaveBeenCalled();
   });
 
   describe('bounded in time and size', () => {
-    // The native plugin reads the whole body before it answers: only the deadline can end a flood there.
-    const kinds = native ? hostileBodies.filter((kind) => kind === 'stall after the head' || kind === 'one byte per 100 ms') : hostileBodies;
-
     // When the limits end these replies is the transport's to test; here each must end as a load failure.
-    it.each(kinds)('%s: an ordinary load failure that names the limit', async (kind) => {
+    it.each(hostileBodies)('%s: an ordinary load failure that names the limit', async (kind) => {
       server.handler = (req, res) => sendHostile(kind, req, res);
-      const failure = provider(server.origin, make(), { responseDeadlineMs: 1500 }).getData();
+      const failure = provider(server.origin, make(), { responseDeadlineMs: 1500 }).getData().then(documentOf);
       // The limit first, in the call's own figures; the transport's words after it.
       await expect(failure).rejects.toThrow(
         /^(no whole response within 1500 ms, the limit for one load, redirects included|a body larger than 16777216 bytes, the limit for a response body): the catalogue reply is not a JSON object: there is no body \(.*the limit for (the whole response|a response body)/,
@@ -421,7 +394,7 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
         if (req.url === '/show') setTimeout(() => answer(res, { status: 302, headers: { location: '/slow' } }), 700);
         else sendHostile('stall after the head', req, res);
       });
-      const failure = provider(server.origin, make(), { responseDeadlineMs: 1200 }).getData();
+      const failure = provider(server.origin, make(), { responseDeadlineMs: 1200 }).getData().then(documentOf);
       const settled = settledFlag(failure);
       await arrived.next();
       await vi.advanceTimersByTimeAsync(700);
@@ -465,7 +438,7 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
       'https://[fd00::1]/show',
     ])('an https catalogue is never redirected to this device or the local network: %s', async (target) => {
       const transport = redirecting(target);
-      await expect(provider('https://catalogue.example', transport).getData()).rejects.toThrow(/no body \(.*redirected to /);
+      await expect(provider('https://catalogue.example', transport).getData().then(documentOf)).rejects.toThrow(/no body \(.*redirected to /);
       expect(transport.sent).toHaveLength(1);
     });
 
@@ -473,7 +446,7 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
       const other = await startLocalServer({ handler: (_req, res) => answer(res, { headers: { 'content-type': json }, body: document([7]) }) });
       extra.push(other);
       server.handler = (_req, res) => answer(res, { status: 302, headers: { location: `${other.origin.replace('127.0.0.1', 'localhost')}/show` } });
-      expect((await provider().getData()).servers?.map((s) => s.id)).toEqual([7]);
+      expect((await provider().getData().then(documentOf)).servers?.map((s) => s.id)).toEqual([7]);
     });
   });
 
@@ -484,7 +457,7 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
         handler: (_req, res) => answer(res, { headers: { 'content-type': json }, body: document([443]) }),
       });
       extra.push(secure);
-      expect((await provider(secure.origin).getData()).servers?.map((s) => s.id)).toEqual([443]);
+      expect((await provider(secure.origin).getData().then(documentOf)).servers?.map((s) => s.id)).toEqual([443]);
     });
 
     it.each<[TestCertificate, RegExp]>([
@@ -497,14 +470,14 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
         handler: (_req, res) => answer(res, { headers: { 'content-type': json }, body: document([1]) }),
       });
       extra.push(secure);
-      const failure = provider(secure.origin).getData();
+      const failure = provider(secure.origin).getData().then(documentOf);
       await expect(failure).rejects.toThrow(/^the catalogue reply is not a JSON object: there is no body/);
       await expect(failure).rejects.toThrow(reason);
       expect(secure.requests).toHaveLength(0);
     });
   });
 
-  if (!native) {
+  {
     it('fails after 5 s when the head comes after 6 s, and aborts the request', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       let response: ServerResponse | undefined;
@@ -512,7 +485,7 @@ describe.each(transports)('ApiProvider over $name', ({ make, native }) => {
         response = res;
         answer(res, { headers: { 'content-type': json }, body: '{}', delayMs: 6000 });
       });
-      const failure = provider().getData();
+      const failure = provider().getData().then(documentOf);
       const settled = settledFlag(failure);
       await arrived.next();
       await vi.advanceTimersByTimeAsync(4999);
@@ -537,20 +510,22 @@ describe('ApiProvider', () => {
     vi.restoreAllMocks();
   });
 
-  it('takes its base address from the build settings when started', () => {
+  it('takes its base address from the build settings', () => {
     const api = new ApiProvider(recording(new FetchTransport({ followRedirects: false })));
-    expect(api.baseUrl).toBeUndefined();
-    api.onInit();
     expect(api.baseUrl).toBe(config.catalogueOrigin);
   });
 
-  it('never throws synchronously: a call before the start fails in its result', async () => {
-    const api = new ApiProvider();
-    let result: Promise<V2rayData> | undefined;
+  it('never throws: a call without a catalogue address fails in its result, sending nothing', async () => {
+    const transport = recording(new FetchTransport({ followRedirects: false }));
+    const api = new ApiProvider(transport);
+    api.baseUrl = undefined;
+    let result: Promise<CatalogueLoad> | undefined;
     expect(() => {
       result = api.getData();
     }).not.toThrow();
-    await expect(result).rejects.toThrow('the catalogue client has not been started (onInit)');
+    expect(await result).toMatchObject({ kind: 'failed', reason: 'unreachable', limits: [] });
+    await expect(result!.then(documentOf)).rejects.toThrow('no catalogue address is configured; nothing was sent');
+    expect(transport.sent).toEqual([]);
   });
 
   describe('where a browser followed redirects by itself', () => {
@@ -575,9 +550,8 @@ describe('ApiProvider', () => {
       ['http://127.0.0.1:5173', 'http://mirror.example/show', false],
     ])('from %s, landing at %s: accepted %s', async (base, landed, accepted) => {
       const api = new ApiProvider(landingAt(landed));
-      api.onInit();
       api.baseUrl = base;
-      const result = api.getData();
+      const result = api.getData().then(documentOf);
       if (accepted) expect((await result).servers?.map((s) => s.id)).toEqual([4]);
       else await expect(result).rejects.toThrow(`no body (${base}/show was redirected to ${landed}, which the catalogue may not be fetched from)`);
     });
@@ -593,9 +567,8 @@ describe('ApiProvider', () => {
       }),
     };
     const api = new ApiProvider(transport);
-    api.onInit();
     api.baseUrl = 'https://catalogue.example';
-    const failure = api.getData();
+    const failure = api.getData().then(documentOf);
     await expect(failure).rejects.toBeInstanceOf(CatalogueFormatError);
     await expect(failure).rejects.toThrow('servers[1].location: 5 is not a text');
   });

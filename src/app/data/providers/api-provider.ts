@@ -4,11 +4,10 @@ import { describeValue, isJsonObject } from '../models/json-fields';
 import { V2rayData } from '../models/v2ray-model';
 import { reasonOf } from '../../../platform/errors';
 import { log } from '../../../platform/log';
-import type { Lifecycle } from '../../../platform/registry';
 import { createHttpTransport, LimitExceeded, type HttpResponse, type HttpTransport, type RequestLimit } from '../../../platform/http';
-import { readDecodedBody, readResponseBody, type ResponseBody } from './response-body';
+import { readResponseBody, type ResponseBody } from './response-body';
 import { catalogueAddress, catalogueHeaders } from './catalogue-request';
-import type { KeptCatalogueCopy, KeptCatalogueStore, KeptReply } from '../kept-catalogue';
+import type { KeptReply } from '../kept-catalogue';
 import { AnsweredElsewhere, EveryAddressFailed, raceAddresses } from './address-race';
 import { CatalogueFormatError } from '../models/catalogue-format-error';
 
@@ -61,10 +60,75 @@ export function isUnreadableReply(error: unknown): boolean {
   return error instanceof EveryAddressFailed && error.causes.some(isUnreadableReply);
 }
 
-/** Whether a document has servers to show; an empty one never replaces a kept list on disk. */
-function hasServers(document: V2rayData): boolean {
-  return (document.servers?.length ?? 0) > 0;
+/** Why a load gave no document, as the user is told: no address gave a reply, or one answered with something that is not a server list. */
+export type FailureReason = 'unreachable' | 'unreadable';
+
+/** The time limits a load ran into: the ones that a later load may be given more of. */
+export type TimeLimit = 'head' | 'deadline';
+
+/**
+ * Told how far the catalogue's download has come: the body's bytes received so far and, when the
+ * server announced it, the length to expect (both as they come over the wire).
+ */
+export type LoadProgress = (received: number, total?: number) => void;
+
+/**
+ * Where one call's progress goes. Only one request reports at a time: the first whose body starts
+ * to come in, until it fails (other addresses may be asked meanwhile); a listener may join late
+ * (the call the start's prefetch began) and is told the latest figures at once.
+ */
+class ProgressSink {
+  private listener: LoadProgress | undefined;
+  private owner: object | undefined;
+  private latest: { received: number; total: number | undefined } | undefined;
+
+  listen(listener: LoadProgress | undefined): void {
+    this.listener = listener;
+    if (listener !== undefined && this.latest !== undefined) this.tell(this.latest.received, this.latest.total);
+  }
+
+  report(owner: object, received: number, total: number | undefined): void {
+    this.owner ??= owner;
+    if (owner !== this.owner) return;
+    this.latest = { received, total };
+    this.tell(received, total);
+  }
+
+  /** The request that reported failed: the next one to report takes over. */
+  release(owner: object): void {
+    if (owner === this.owner) this.owner = undefined;
+  }
+
+  private tell(received: number, total: number | undefined): void {
+    try {
+      this.listener?.(received, total);
+    } catch (error) {
+      log.error('catalogue: the progress listener failed:', error);
+    }
+  }
 }
+
+/** What one load asks. */
+export interface LoadAsk {
+  /** The conditional headers to send (a kept copy's ETag / Last-Modified); none: ask for the whole list. */
+  validators?: Readonly<Record<string, string>>;
+  /** The address to ask first, if it is one of the catalogue's: the one that answered last. */
+  origin?: string;
+  /** Time limits for this load instead of the usual ones. */
+  limits?: Partial<Pick<CatalogueLimits, 'headTimeoutMs' | 'responseDeadlineMs'>>;
+  /** Told how far the download has come, by the one address whose body is coming in. */
+  onProgress?: LoadProgress;
+}
+
+/**
+ * What one load gave: a new document with the reply's text and validators, word that the document
+ * the validators name is unchanged (a 304), or a failure with its reason and the time limits that
+ * ended it, if any did.
+ */
+export type CatalogueLoad =
+  | { readonly kind: 'document'; readonly document: V2rayData; readonly reply: KeptReply }
+  | { readonly kind: 'unchanged'; readonly origin: string }
+  | { readonly kind: 'failed'; readonly reason: FailureReason; readonly error: Error; readonly limits: readonly TimeLimit[] };
 
 interface Reply {
   status: number;
@@ -72,42 +136,37 @@ interface Reply {
   body: ResponseBody;
 }
 
-/** What one address gave: a new document with its text, or word that the kept one is unchanged. */
-type Fetched =
-  | { kind: 'document'; document: V2rayData; reply: KeptReply }
-  | { kind: 'unchanged'; origin: string };
+/** What an address gave that is not a failure. */
+type Fetched = Exclude<CatalogueLoad, { kind: 'failed' }>;
 
-/** A list kept from an earlier run, as the home screen shows it. */
-export interface KeptList {
-  document: V2rayData;
-  /** When it was received, in ms since the epoch. */
-  receivedAt: number;
+/** A request that gave no body; `limit` is the limit of the request that ended it, if one did. */
+class NoBody extends Error {
+  readonly limit: RequestLimit | undefined;
+
+  constructor(message: string, limit: RequestLimit | undefined) {
+    super(message);
+    this.limit = limit;
+  }
+}
+
+/** The time limits that ended a failed load, on any of the addresses asked. */
+function timeLimitsOf(error: unknown): TimeLimit[] {
+  if (error instanceof EveryAddressFailed) return [...new Set(error.causes.flatMap(timeLimitsOf))];
+  return error instanceof NoBody && (error.limit === 'head' || error.limit === 'deadline') ? [error.limit] : [];
+}
+
+/** A failed load as `getData` gives it, from what the load threw. */
+export function loadFailure(thrown: unknown): CatalogueLoad & { kind: 'failed' } {
+  const error = thrown instanceof Error ? thrown : new Error(String(thrown));
+  return { kind: 'failed', reason: isUnreadableReply(error) ? 'unreadable' : 'unreachable', error, limits: timeLimitsOf(error) };
 }
 
 /** What an `ApiProvider` works with besides its transport; tests hand in their own. */
 export interface ApiProviderOptions {
-  /** Where the last good reply is kept; nothing is kept without it. */
-  kept?: KeptCatalogueStore;
   /** See `mirrorStaggerMs`. */
   staggerMs?: number;
   /** The clock that stamps a received reply. */
   now?: () => number;
-  /**
-   * Told the conditional headers of the newest kept copy (empty when there is none) once it is read
-   * at start and whenever another is kept, so the next start's early request can send the same.
-   */
-  onValidators?: (conditional: Readonly<Record<string, string>>, origin: string | undefined) => void;
-  /**
-   * The conditional headers that the last run told `onValidators` (what the next start's early
-   * request sends), read at start. The first request asks with these when the kept copy has not been
-   * read yet, instead of waiting for it: with a new reply the kept copy is then never needed.
-   */
-  startValidators?: Readonly<Record<string, string>>;
-  /**
-   * The address that gave the kept copy, as the last run told `onValidators` (the next start's early
-   * request asks it first): asked first until the kept copy itself has been read.
-   */
-  startOrigin?: string;
 }
 
 /** The headers that ask for `reply`'s document only if it changed: its ETag and Last-Modified, nothing else. */
@@ -116,11 +175,6 @@ export function conditionalHeaders(reply: KeptReply | undefined): Record<string,
   if (reply?.etag !== undefined) conditional['if-none-match'] = reply.etag;
   if (reply?.lastModified !== undefined) conditional['if-modified-since'] = reply.lastModified;
   return conditional;
-}
-
-function sameValidators(a: Readonly<Record<string, string>>, b: Readonly<Record<string, string>>): boolean {
-  const names = Object.keys(a);
-  return names.length === Object.keys(b).length && names.every((name) => a[name] === b[name]);
 }
 
 /** An address without its fragment, which never reaches the server. */
@@ -139,200 +193,77 @@ function describeBody(body: ResponseBody): string {
   }
 }
 
+/** A limit of one call, named in its own figures. */
+function limitName(limit: RequestLimit, limits: CatalogueLimits): string {
+  switch (limit) {
+    case 'head':
+      return `no response head within ${limits.headTimeoutMs} ms, the limit for the response head`;
+    case 'deadline':
+      return `no whole response within ${limits.responseDeadlineMs} ms, the limit for one load, redirects included`;
+    case 'size':
+      return `a body larger than ${limits.maxBodyBytes} bytes, the limit for a response body`;
+  }
+}
+
 /**
- * The catalogue client: fetches the server list document from "/show" under the catalogue's
- * base address and decodes it into a `V2rayData`.
+ * The catalogue client: one load of the server list document from "/show" under the catalogue's
+ * base address (or its mirrors), decoded into a `V2rayData`. It keeps nothing between loads: what
+ * the app has, and what it asks next, is the list's owner's (`CatalogueList`).
  */
-export class ApiProvider implements Lifecycle {
-  /** The catalogue server's base address; set by `onInit`. */
-  baseUrl: string | undefined;
+export class ApiProvider {
+  /** The catalogue server's base address, from the build settings. */
+  baseUrl: string | undefined = config.catalogueOrigin;
   /** Further addresses of the same catalogue, asked when the ones before them fail or are slow. */
-  mirrors: readonly string[] | undefined;
+  mirrors: readonly string[] | undefined = config.catalogueOrigins.slice(1);
   private transport: HttpTransport | undefined;
   private readonly limits: CatalogueLimits;
-  private readonly kept: KeptCatalogueStore | undefined;
   private readonly staggerMs: number;
   private readonly now: () => number;
-  private readonly onValidators: ApiProviderOptions['onValidators'];
-  private readonly startOrigin: string | undefined;
-  private keptRead: Promise<KeptCatalogueCopy | undefined> | undefined;
-  /** The copy on disk as far as this run knows: the one read at start, then each one saved. */
-  private latestKept: KeptCatalogueCopy | undefined;
-  private keptAtStart: KeptCatalogueCopy | undefined;
-  private keptSettled = false;
-  private startValidators: Readonly<Record<string, string>> | undefined;
 
   /**
-   * `transport` replaces the platform's HTTP transport; `options` the call's limits, the kept copy,
-   * the mirror stagger and the clock (tests; the app hands in its kept copy).
+   * `transport` replaces the platform's HTTP transport (made on the first load); `options` the
+   * limits, the mirror stagger and the clock (tests).
    */
   constructor(transport?: HttpTransport, options: ApiProviderOptions & Partial<CatalogueLimits> = {}) {
     this.transport = transport;
-    const { kept, staggerMs, now, onValidators, startValidators, startOrigin, ...limits } = options;
-    this.onValidators = onValidators;
-    this.startOrigin = startOrigin;
-    this.startValidators = startValidators;
+    const { staggerMs, now, ...limits } = options;
     this.limits = { ...defaultLimits, ...limits };
-    this.kept = kept;
     this.staggerMs = staggerMs ?? mirrorStaggerMs;
     this.now = now ?? Date.now;
   }
 
-  /** Init step, run once by the registry: creates the HTTP transport and sets the base address. */
-  onInit(): void {
+  /**
+   * One load: asks with `ask.validators` (a 304 to them is "unchanged"), `ask.origin` first.
+   * Never rejects and never throws: a failure is a result, with its reason. The body and every
+   * failure go to the log.
+   */
+  async getData(ask: LoadAsk = {}): Promise<CatalogueLoad> {
+    try {
+      return await this.fetchDocument(ask);
+    } catch (error) {
+      const failure = loadFailure(error);
+      log.error(`catalogue: ${failure.error.message}`);
+      return failure;
+    }
+  }
+
+  private async fetchDocument(ask: LoadAsk): Promise<Fetched> {
+    const { baseUrl } = this;
+    if (baseUrl === undefined) throw new Error('no catalogue address is configured; nothing was sent');
     this.transport ??= createHttpTransport();
-    this.baseUrl ??= config.catalogueOrigin;
-    this.mirrors ??= config.catalogueOrigins.slice(1);
-  }
-
-  /**
-   * Reads the kept copy of the last good reply (once; later calls give the same answer). Never
-   * rejects: without a kept copy, or with one that no longer decodes, it resolves with undefined.
-   */
-  readKept(): Promise<KeptCatalogueCopy | undefined> {
-    // Once a new reply has been kept, the old copy is of no use: it is then neither decoded nor shown.
-    this.keptRead ??= (this.kept?.read(() => this.latestKept === undefined) ?? Promise.resolve(undefined)).then(
-      (copy) => {
-        this.keptSettled = true;
-        this.keptAtStart = copy;
-        if (this.latestKept === undefined) {
-          this.latestKept = copy;
-          this.tellValidators(copy);
-        }
-        return copy;
-      },
-      (error: unknown) => {
-        this.keptSettled = true;
-        log.error('catalogue: the kept copy could not be read:', error);
-        return undefined;
-      },
-    );
-    return this.keptRead;
-  }
-
-  /** The list kept from an earlier run, once `readKept()` has resolved; to show before the first reply. */
-  keptList(): KeptList | undefined {
-    const copy = this.keptAtStart;
-    return copy === undefined ? undefined : { document: copy.document, receivedAt: copy.reply.receivedAt };
-  }
-
-  private early: Promise<V2rayData> | undefined;
-  private prefetchArrived: (() => void) | undefined;
-  private readonly prefetched = new Promise<void>((resolve) => (this.prefetchArrived = resolve));
-
-  /**
-   * Resolves once the document that `prefetch()` asked for has arrived; never when that request
-   * fails. The start waits for this or for the kept copy, whichever comes first.
-   */
-  whenPrefetched(): Promise<void> {
-    return this.prefetched;
-  }
-
-  /** The prefetched document once it has arrived, until somebody takes the prefetch over. */
-  private earlyDocument: V2rayData | undefined;
-
-  /**
-   * Sends the first request ahead of time, while the app is still starting (the settings store opens
-   * meanwhile); the next `getData()` takes that request over instead of sending another.
-   */
-  prefetch(): void {
-    this.onInit();
-    const early = this.getData();
-    // Nobody may be listening yet (the store could fail to open); the failure is logged already.
-    early.then(
-      (document) => {
-        if (this.early === early) this.earlyDocument = document;
-        this.prefetchArrived?.();
-      },
-      () => undefined,
-    );
-    this.early = early;
-  }
-
-  /**
-   * The prefetched document if it has already arrived and nobody has taken the prefetch over yet;
-   * taking it counts as that `getData()` call. The first screen can then show the list at once
-   * instead of waiting a turn with the placeholder up.
-   */
-  takePrefetched(): V2rayData | undefined {
-    const document = this.earlyDocument;
-    if (document !== undefined) {
-      this.early = undefined;
-      this.earlyDocument = undefined;
-    }
-    return document;
-  }
-
-  /**
-   * Fetches and decodes the server list anew. Resolves with a new `V2rayData`; rejects with an
-   * `Error` whose message describes the failure (a decoding mismatch is a `CatalogueFormatError`).
-   * Never throws synchronously; the body and every failure go to the log.
-   */
-  async getData(): Promise<V2rayData> {
-    const early = this.early;
-    if (early) {
-      this.early = undefined;
-      this.earlyDocument = undefined;
-      return early;
-    }
-    try {
-      return await this.fetchDocument();
-    } catch (error) {
-      const failure = error instanceof Error ? error : new Error(String(error));
-      log.error(`catalogue: ${failure.message}`);
-      throw failure;
-    }
-  }
-
-  private async fetchDocument(): Promise<V2rayData> {
-    const { transport, baseUrl } = this;
-    if (transport === undefined || baseUrl === undefined) {
-      throw new Error('the catalogue client has not been started (onInit)');
-    }
-    // The start's first request does not wait for the kept copy: it asks with the validators that
-    // the last run noted (the early request of index.html sent the same), from the address noted
-    // with them, the one that answered last.
-    const hinted = this.startValidators;
-    this.startValidators = undefined;
-    const kept = hinted !== undefined && !this.keptSettled ? undefined : await this.readKept().then(() => this.latestKept);
-    const addresses = this.addressOrder(kept?.reply.origin ?? this.startOrigin);
-    // Ask only for what changed: the fetch transports never use an HTTP cache of their own, so
-    // nothing else sends these.
-    const conditional = kept !== undefined || hinted === undefined ? conditionalHeaders(kept?.reply) : { ...hinted };
-    const asked = Object.keys(conditional).length > 0;
-
-    const fetched =
-      addresses.length === 1
-        ? await this.fetchFrom(transport, addresses[0] as string, asked ? conditional : undefined)
-        : await raceAddresses(
-            addresses,
-            (origin, attempt) => this.fetchFrom(transport, origin, asked ? conditional : undefined, attempt),
-            this.staggerMs,
-          );
-
-    if (fetched.kind === 'unchanged') {
-      // A 304 answers the validators sent: those of `kept`, or the noted ones, which must then be
-      // those of the copy on disk. If they are not (the note was out of date), ask again with the copy's.
-      const copy = kept ?? (await this.readKept().then(() => this.latestKept));
-      if (copy === undefined || (kept === undefined && !sameValidators(conditional, conditionalHeaders(copy.reply)))) {
-        return this.fetchDocument();
-      }
-      const reply: KeptReply = { ...copy.reply, receivedAt: this.now(), origin: fetched.origin };
-      // Unless a newer reply has been kept meanwhile by an overlapping load.
-      if (this.latestKept === copy) this.keep({ reply, document: copy.document });
-      return copy.document;
-    }
-    this.keep({ reply: fetched.reply, document: fetched.document });
-    return fetched.document;
-  }
-
-  private tellValidators(copy: KeptCatalogueCopy | undefined): void {
-    if (this.kept === undefined || this.onValidators === undefined) return;
-    try {
-      this.onValidators(conditionalHeaders(copy?.reply), copy?.reply.origin);
-    } catch (error) {
-      log.error('catalogue: the start hint could not be updated:', error);
-    }
+    const transport = this.transport;
+    const limits: CatalogueLimits = { ...this.limits, ...ask.limits };
+    const addresses = this.addressOrder(ask.origin);
+    const conditional = ask.validators !== undefined && Object.keys(ask.validators).length > 0 ? ask.validators : undefined;
+    const progress = new ProgressSink();
+    progress.listen(ask.onProgress);
+    return addresses.length === 1
+      ? await this.fetchFrom(transport, addresses[0] as string, conditional, limits, progress)
+      : await raceAddresses(
+          addresses,
+          (origin, attempt) => this.fetchFrom(transport, origin, conditional, limits, progress, attempt),
+          this.staggerMs,
+        );
   }
 
   /** The addresses to ask, the one that answered last time first. */
@@ -345,15 +276,6 @@ export class ApiProvider implements Lifecycle {
     return addresses;
   }
 
-  private keep(copy: KeptCatalogueCopy): void {
-    // The last list with servers stays kept: a start on a bad day shows that one rather than nothing.
-    if (this.kept === undefined || !hasServers(copy.document)) return;
-    this.latestKept = copy;
-    this.tellValidators(copy);
-    // Nobody waits for the disk; a failed write is logged and the previous copy stays.
-    void this.kept.save(copy.reply);
-  }
-
   /**
    * One address: the request, its body in the log, and the document, or word that the kept copy is
    * still current when `conditional` was sent and the answer is 304.
@@ -362,6 +284,25 @@ export class ApiProvider implements Lifecycle {
     transport: HttpTransport,
     baseUrl: string,
     conditional: Readonly<Record<string, string>> | undefined,
+    limits: CatalogueLimits,
+    progress: ProgressSink,
+    attempt?: { signal: AbortSignal; onHead: () => void },
+  ): Promise<Fetched> {
+    const owner = {};
+    try {
+      return await this.fetchFromAs(transport, baseUrl, conditional, limits, (received, total) => progress.report(owner, received, total), attempt);
+    } catch (error) {
+      progress.release(owner);
+      throw error;
+    }
+  }
+
+  private async fetchFromAs(
+    transport: HttpTransport,
+    baseUrl: string,
+    conditional: Readonly<Record<string, string>> | undefined,
+    limits: CatalogueLimits,
+    onProgress: LoadProgress,
     attempt?: { signal: AbortSignal; onHead: () => void },
   ): Promise<Fetched> {
     const address = catalogueAddress(baseUrl);
@@ -378,7 +319,7 @@ export class ApiProvider implements Lifecycle {
     let reply: Reply | undefined;
     let noResponse: NoResponse | undefined;
     try {
-      reply = await this.request(transport, url, conditional, attempt);
+      reply = await this.request(transport, url, conditional, limits, onProgress, attempt);
     } catch (error) {
       if (!(error instanceof NoResponse)) throw error;
       noResponse = error;
@@ -393,8 +334,8 @@ export class ApiProvider implements Lifecycle {
 
     if (reply === undefined) {
       // A limit of the request is said first: it is why there is nothing to read.
-      const limit = noResponse?.limit === undefined ? '' : `${this.limitName(noResponse.limit)}: `;
-      throw new Error(`${limit}the catalogue reply is not a JSON object: there is no body (${noResponse?.message ?? ''})`);
+      const limit = noResponse?.limit === undefined ? '' : `${limitName(noResponse.limit, limits)}: `;
+      throw new NoBody(`${limit}the catalogue reply is not a JSON object: there is no body (${noResponse?.message ?? ''})`, noResponse?.limit);
     }
     if (reply.status === 304 && conditional !== undefined) return { kind: 'unchanged', origin: baseUrl };
     if (reply.status < 200 || reply.status > 299) {
@@ -412,27 +353,16 @@ export class ApiProvider implements Lifecycle {
     return { kind: 'document', document, reply: kept };
   }
 
-  /** A limit of one call, named in its own figures. */
-  private limitName(limit: RequestLimit): string {
-    switch (limit) {
-      case 'head':
-        return `no response head within ${this.limits.headTimeoutMs} ms, the limit for the response head`;
-      case 'deadline':
-        return `no whole response within ${this.limits.responseDeadlineMs} ms, the limit for one load, redirects included`;
-      case 'size':
-        return `a body larger than ${this.limits.maxBodyBytes} bytes, the limit for a response body`;
-    }
-  }
-
   /** Sends the GET, following redirects; rejects with `NoResponse` when no body came of it. */
   private async request(
     transport: HttpTransport,
     start: URL,
     conditional: Readonly<Record<string, string>> | undefined,
+    limits: CatalogueLimits,
+    onProgress: LoadProgress,
     attempt: { signal: AbortSignal; onHead: () => void } | undefined,
   ): Promise<Reply> {
     const visited = new Set([addressKey(start)]);
-    const { limits } = this;
     const started = Date.now();
     let url = start;
     for (let redirects = 0; ; redirects++) {
@@ -450,6 +380,7 @@ export class ApiProvider implements Lifecycle {
           headTimeoutMs: limits.headTimeoutMs,
           deadlineMs,
           maxBodyBytes: limits.maxBodyBytes,
+          onProgress,
           ...attempt,
         });
       } catch (error) {
@@ -488,9 +419,7 @@ export class ApiProvider implements Lifecycle {
         continue;
       }
       try {
-        const body = response.decoded
-          ? readDecodedBody(response.decoded)
-          : readResponseBody(response.body, response.headers['content-type']);
+        const body = readResponseBody(response.body, response.headers['content-type']);
         return { status: response.status, headers: response.headers, body };
       } catch (error) {
         throw new NoResponse(`${reasonOf(error)} (from ${response.url})`);

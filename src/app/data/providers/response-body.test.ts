@@ -5,7 +5,6 @@ import {
   charsetFor,
   decodeText,
   parseContentType,
-  readDecodedBody,
   readResponseBody,
   type Charset,
 } from './response-body';
@@ -106,16 +105,5 @@ describe('readResponseBody', () => {
 
   it('refuses bytes that are not valid UTF-8 when no charset is named', () => {
     expect(() => readResponseBody(bytes(0x7b, 0x7d, 0xff), 'application/json')).toThrow(InvalidBytesError);
-  });
-});
-
-describe('readDecodedBody', () => {
-  it.each<[string, Parameters<typeof readDecodedBody>[0], unknown]>([
-    ['a parsed object', { kind: 'json', value: { a: 1 } }, { kind: 'json', value: { a: 1 }, text: '{"a":1}' }],
-    ['parsed null', { kind: 'json', value: null }, { kind: 'json', value: null, text: 'null' }],
-    ['text', { kind: 'text', text: '<html>' }, { kind: 'text', text: '<html>' }],
-    ['empty text', { kind: 'text', text: '' }, { kind: 'none' }],
-  ])('%s', (_name, decoded, expected) => {
-    expect(readDecodedBody(decoded)).toEqual(expected);
   });
 });

@@ -1,5 +1,4 @@
 import { parseCatalogueJson } from '../models/catalogue-json';
-import type { DecodedBody } from '../../../platform/http/transport';
 
 /** A response body as the catalogue client judges it. */
 export type ResponseBody =
@@ -133,10 +132,4 @@ function judgeText(text: string, mediaType: string): ResponseBody {
 export function readResponseBody(bytes: Uint8Array, contentTypeHeader: string | undefined): ResponseBody {
   const contentType = parseContentType(contentTypeHeader);
   return judgeText(decodeText(bytes, charsetFor(contentType.charset)), contentType.mediaType);
-}
-
-/** A body that the platform's HTTP stack already decoded, judged by the same rules. */
-export function readDecodedBody(decoded: DecodedBody): ResponseBody {
-  if (decoded.kind === 'text') return decoded.text === '' ? { kind: 'none' } : { kind: 'text', text: decoded.text };
-  return { kind: 'json', value: decoded.value, text: JSON.stringify(decoded.value) ?? String(decoded.value) };
 }

@@ -8,7 +8,8 @@ import { englishUS, installTranslations } from '@/app/i18n';
 import { log } from '@/platform/log';
 import type { JsonValue } from '@/platform/settings-store';
 import { usedServersKey } from '@/app/storage-keys';
-import { HomeController, type HomeDependencies } from './home-controller';
+import { HomeController } from './home-controller';
+import { fakeHomeDependencies } from './testing/fake-home-dependencies';
 import { homeControllerKey } from './home-context';
 import ServerList from './ServerList.vue';
 import { ListEntry } from './list/list-entries';
@@ -22,25 +23,19 @@ interface Harness {
 
 /** A real controller over fakes, with the register preset from a stored value. */
 function homeController(stored: JsonValue | undefined): Harness {
-  const values = new Map<string, JsonValue>();
-  if (stored !== undefined) values.set(usedServersKey, stored);
   const clipboardWrites: string[] = [];
-  const qrTexts: string[] = [];
   let refuse = false;
-  const deps: HomeDependencies = {
-    apiProvider: { getData: () => new Promise(() => undefined), takePrefetched: () => undefined },
-    store: { read: (key) => values.get(key), write: (key, value) => void values.set(key, value) },
-    clipboard: {
-      writeText: async (text) => {
-        if (refuse) throw new Error('clipboard refused');
-        clipboardWrites.push(text);
+  const { deps, qrTexts } = fakeHomeDependencies(
+    {
+      clipboard: {
+        writeText: async (text) => {
+          if (refuse) throw new Error('clipboard refused');
+          clipboardWrites.push(text);
+        },
       },
     },
-    launcher: { openExternal: async () => undefined },
-    confirm: () => undefined,
-    openQr: (text) => void qrTexts.push(text),
-    links: { telegramChannelLink: 'https://t.me/x', storeHost: 'play.example', tunnixStoreId: 't', glyphoraStoreId: 'g' },
-  };
+    stored === undefined ? {} : { [usedServersKey]: stored },
+  );
   return { controller: new HomeController(deps), clipboardWrites, qrTexts, refuseClipboard: () => (refuse = true) };
 }
 
@@ -88,7 +83,7 @@ describe('ServerList', () => {
       { server: 'vless://none' },
     ]);
     await tap(list, 0, 'Copy');
-    await vi.waitFor(() => expect(controller.usedServers).toEqual([1, 7]));
+    await vi.waitFor(() => expect(controller.register.ids).toEqual([1, 7]));
     await nextTick();
     expect(clipboardWrites).toEqual(['vless://seven']);
     expect(dimmed(list)).toEqual([true, false, true, false]);
@@ -113,7 +108,7 @@ describe('ServerList', () => {
     const list = mountList(controller, [{ id: 1, server: 'vless://one' }, { id: 2, server: 'vless://two' }]);
     await tap(list, 1, 'QR code');
     await vi.waitFor(() => expect(qrTexts).toEqual(['vless://two']));
-    expect(controller.usedServers).toEqual([]);
+    expect(controller.register.ids).toEqual([]);
   });
 
   it('logs a refused clipboard instead of leaving the failure unhandled, and dims nothing', async () => {
@@ -125,7 +120,7 @@ describe('ServerList', () => {
     // The refusal travels through a few promise steps; no frame (and no timer) is needed for it.
     for (let step = 0; step < 10 && !logged.mock.calls.length; step++) await Promise.resolve();
     expect(logged).toHaveBeenCalledWith(expect.stringContaining('server 7'), expect.any(Error));
-    expect(harness.controller.usedServers).toEqual([]);
+    expect(harness.controller.register.ids).toEqual([]);
     expect(dimmed(list)).toEqual([false]);
   });
 });

@@ -6,139 +6,32 @@ import { englishUS, installTranslations, persianIR } from '@/app/i18n';
 import type { V2rayData } from '@/app/data/models/v2ray-model';
 import type { Server } from '@/app/data/models/server-model';
 import type { JsonValue } from '@/platform/settings-store';
-import type { CopyConfirmation } from '@/app/widgets/copy-confirmation/copy-confirmation';
-import { HomeController, filterWriteDelayMs, storePageUrl, type HomeDependencies } from './home-controller';
+import { CatalogueList } from '@/app/data/catalogue-list';
+import { keptStore, pendingProvider } from '@/app/data/testing/catalogue-loads';
+import { storePageUrl } from '@/app/link-settings';
+import { HomeController, filterWriteDelayMs, type HomeDependencies } from './home-controller';
+import { fakeHomeDependencies, memoryStore } from './testing/fake-home-dependencies';
+import { settle } from '@/platform/testing/settle';
 
 /** A catalogue client whose answers the test gives, one pending call at a time. */
 function pendingCatalogue() {
-  const calls: { resolve(doc: V2rayData): void; reject(error: Error): void }[] = [];
+  const provider = pendingProvider();
   return {
-    calls,
-    getData: () => new Promise<V2rayData>((resolve, reject) => calls.push({ resolve, reject })),
-    takePrefetched: () => undefined,
-  };
-}
-
-function memoryStore(initial: Record<string, JsonValue> = {}) {
-  const values = new Map(Object.entries(initial));
-  const writes: [string, JsonValue][] = [];
-  return {
-    values,
-    writes,
-    read: (key: string) => values.get(key),
-    write: (key: string, value: JsonValue) => {
-      values.set(key, value);
-      writes.push([key, value]);
+    ...provider,
+    get calls() {
+      return provider.calls.map((call) => ({ resolve: (doc: V2rayData) => call.answer(doc), reject: (error: Error) => call.answer(error) }));
     },
   };
 }
 
-const doc = (servers: Partial<Server>[] | undefined): V2rayData => ({ servers }) as V2rayData;
-
-function setup(overrides: Partial<HomeDependencies> = {}, stored: Record<string, JsonValue> = {}) {
+function setup(overrides: Partial<HomeDependencies> = {}, stored: Record<string, JsonValue> = {}, kept?: V2rayData) {
   const catalogue = pendingCatalogue();
-  const store = memoryStore(stored);
-  const confirmations: CopyConfirmation[] = [];
-  const deps: HomeDependencies = {
-    apiProvider: catalogue,
-    store,
-    clipboard: { writeText: vi.fn(async () => undefined) },
-    launcher: { openExternal: vi.fn(async () => undefined) },
-    confirm: (c) => confirmations.push(c),
-    openQr: vi.fn(),
-    links: { telegramChannelLink: 'https://t.me/example', storeHost: 'store.example', tunnixStoreId: 'app.tunnix', glyphoraStoreId: 'app.glyphora' },
-    ...overrides,
-  };
-  return { controller: new HomeController(deps), catalogue, store, confirmations, deps };
+  // The list the app has, over that client; `start()` is the app's start.
+  const list = new CatalogueList({ provider: catalogue, kept: keptStore(kept) });
+  const { deps, store, confirmations } = fakeHomeDependencies({ catalogue: list, ...overrides }, stored);
+  return { controller: new HomeController(deps), list, catalogue, store, confirmations, deps };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-describe('HomeController loading', () => {
-  it('reads as loading before the first load and starts one load on init', () => {
-    const { controller, catalogue } = setup();
-    expect(controller.loadStatus.state).toBe('loading');
-    controller.onInit();
-    expect(catalogue.calls).toHaveLength(1);
-  });
-
-  it('goes loading → error → loading → success, keeping the failure text and setting the list once', async () => {
-    const { controller, catalogue } = setup();
-    const seen: string[] = [];
-    watchEffect(
-      () => {
-        // Every change notifies; record each state once per run of equal states.
-        const state = controller.loadStatus.state;
-        if (seen.at(-1) !== state) seen.push(state);
-      },
-      { flush: 'sync' },
-    );
-    controller.onInit();
-    catalogue.calls[0]?.reject(new Error('The reply is not a JSON object'));
-    await settle();
-    expect(controller.loadStatus).toEqual({ state: 'error', message: 'The reply is not a JSON object', reason: 'unreachable' });
-    expect(() => controller.list).toThrow();
-    controller.getData();
-    const document = doc([{ id: 1 }]);
-    catalogue.calls[1]?.resolve(document);
-    await settle();
-    expect(seen).toEqual(['loading', 'error', 'loading', 'success']);
-    expect(controller.list).toBe(document);
-  });
-
-  it('shows a document that arrived while the app started at once, and fetches anew on the next load', async () => {
-    const early = doc([{ id: 7 }]);
-    const catalogue = pendingCatalogue();
-    let prefetched: V2rayData | undefined = early;
-    const { controller } = setup({
-      apiProvider: {
-        getData: catalogue.getData,
-        takePrefetched: () => {
-          const taken = prefetched;
-          prefetched = undefined;
-          return taken;
-        },
-      },
-    });
-    const seen: string[] = [];
-    // Views follow the status after the current turn, as Vue renders.
-    watchEffect(() => seen.push(controller.loadStatus.state));
-    controller.onInit();
-    expect(controller.loadStatus).toEqual({ state: 'success', value: early });
-    expect(controller.list).toBe(early);
-    expect(catalogue.calls).toHaveLength(0);
-    await nextTick();
-    // A view drawn before the load and next drawn after it: the list, with no placeholder between.
-    expect(seen).toEqual(['loading', 'success']);
-
-    controller.getData();
-    expect(controller.loadStatus.state).toBe('loading');
-    expect(catalogue.calls).toHaveLength(1);
-  });
-
-  it('lets the latest of two overlapping loads decide, whatever order they end in', async () => {
-    const { controller, catalogue } = setup();
-    controller.getData();
-    controller.getData();
-    const older = doc([{ id: 1 }]);
-    const newer = doc([{ id: 2 }]);
-    catalogue.calls[1]?.resolve(newer);
-    catalogue.calls[0]?.resolve(older);
-    await settle();
-    expect(controller.loadStatus).toEqual({ state: 'success', value: newer });
-    expect(controller.list).toBe(newer);
-
-    const second = setup();
-    second.controller.getData();
-    second.controller.getData();
-    second.catalogue.calls[0]?.resolve(older);
-    await settle();
-    expect(second.controller.loadStatus.state).toBe('loading');
-    second.catalogue.calls[1]?.reject(new Error('down'));
-    await settle();
-    expect(second.controller.loadStatus.state).toBe('error');
-  });
-});
 
 describe('HomeController used-server register', () => {
   beforeEach(() => installTranslations(AppTranslation.translations, englishUS, englishUS));
@@ -154,7 +47,7 @@ describe('HomeController used-server register', () => {
   ])('stored %o gives the register %o, never a crash', (stored, register) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { controller } = setup({}, stored === undefined ? {} : { 'used.servers': stored as JsonValue });
-    expect([...controller.usedServers]).toEqual(register);
+    expect([...controller.register.ids]).toEqual(register);
   });
 
   it('copies 5, 9, 5: clipboard and confirmation each time, the register and store end with 5 and 9 once', async () => {
@@ -162,13 +55,13 @@ describe('HomeController used-server register', () => {
     for (const id of [5, 9, 5]) await controller.copyServerToClipBoard({ id, server: `vless://${id}` } as Server);
     expect(deps.clipboard.writeText).toHaveBeenCalledTimes(3);
     expect(confirmations).toEqual(Array(3).fill({ title: 'Copy', message: 'Server Copied to clipboard' }));
-    expect([...controller.usedServers]).toEqual([12, 5, 9]);
+    expect([...controller.register.ids]).toEqual([12, 5, 9]);
     expect(store.writes).toEqual([
       ['used.servers', [12, 5]],
       ['used.servers', [12, 5, 9]],
     ]);
     // The store gets its own copy, not the live register.
-    expect(store.values.get('used.servers')).not.toBe(controller.usedServers);
+    expect(store.values.get('used.servers')).not.toBe(controller.register.ids);
   });
 
   it('notifies a view that reads the register when an id joins it', async () => {
@@ -318,7 +211,7 @@ describe('HomeController many at once', () => {
     await controller.copyServersToClipBoard(shown);
     expect(vi.mocked(deps.clipboard.writeText).mock.calls[0]?.[0].split('\n')).toHaveLength(200);
     expect(confirmations[0]?.message).toBe('۲۰۰ کانفیگ اول از ۲۵۰ کانفیگ کپی شد');
-    expect(controller.usedServers).toHaveLength(200);
+    expect(controller.register.ids).toHaveLength(200);
   });
 
   it('shares the same text and records nothing; with no link shown, does nothing at all', async () => {
@@ -409,13 +302,10 @@ describe('HomeController version notices', () => {
     ({ servers: [{ id: 1 }], last_version, support_version }) as V2rayData;
 
   it('follows the kept list, then the fresh one that replaces it', async () => {
-    const catalogue = pendingCatalogue();
-    const { controller } = setup({
-      apiProvider: { ...catalogue, keptList: () => ({ document: versions(7, 6), receivedAt: 0 }) },
-      updates: phone(),
-    });
+    const { controller, list, catalogue } = setup({ updates: phone() }, {}, versions(7, 6));
     expect(controller.versionNotice).toBeUndefined();
-    controller.onInit();
+    list.start();
+    await settle();
     expect(controller.versionNotice).toBe('unsupported');
 
     catalogue.calls[0]?.resolve(versions(6, 5));
@@ -424,12 +314,9 @@ describe('HomeController version notices', () => {
   });
 
   it('keeps the kept list’s notice when the fresh load fails', async () => {
-    const catalogue = pendingCatalogue();
-    const { controller } = setup({
-      apiProvider: { ...catalogue, keptList: () => ({ document: versions(6), receivedAt: 0 }) },
-      updates: phone(),
-    });
-    controller.onInit();
+    const { controller, list, catalogue } = setup({ updates: phone() }, {}, versions(6));
+    list.start();
+    await settle();
     catalogue.calls[0]?.reject(new Error('down'));
     await settle();
     expect(controller.versionNotice).toBe('update');
@@ -437,7 +324,8 @@ describe('HomeController version notices', () => {
 
   it('puts the new-version notice off for that version, stored, until a newer one is named', async () => {
     const first = setup({ updates: phone() });
-    first.controller.onInit();
+    first.list.start();
+    await settle();
     first.catalogue.calls[0]?.resolve(versions(6, 5));
     await settle();
     first.controller.dismissUpdate();
@@ -446,7 +334,8 @@ describe('HomeController version notices', () => {
 
     // The next start, with what the store kept.
     const next = setup({ updates: phone() }, Object.fromEntries(first.store.values));
-    next.controller.onInit();
+    next.list.start();
+    await settle();
     next.catalogue.calls[0]?.resolve(versions(6, 5));
     await settle();
     expect(next.controller.versionNotice).toBeUndefined();
@@ -457,8 +346,9 @@ describe('HomeController version notices', () => {
   });
 
   it('never puts off the unsupported-version notice', async () => {
-    const { controller, catalogue, store } = setup({ updates: phone() });
-    controller.onInit();
+    const { controller, list, catalogue, store } = setup({ updates: phone() });
+    list.start();
+    await settle();
     catalogue.calls[0]?.resolve(versions(7, 6));
     await settle();
     controller.dismissUpdate();
@@ -472,8 +362,9 @@ describe('HomeController version notices', () => {
     ['a list', [6]],
   ])('ignores a stored put-off version that is %s', async (_case, stored) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { controller, catalogue } = setup({ updates: phone() }, { 'update.dismissed': stored });
-    controller.onInit();
+    const { controller, list, catalogue } = setup({ updates: phone() }, { 'update.dismissed': stored });
+    list.start();
+    await settle();
     catalogue.calls[0]?.resolve(versions(6));
     await settle();
     expect(controller.versionNotice).toBe('update');
@@ -482,10 +373,12 @@ describe('HomeController version notices', () => {
 
   it('shows nothing without the build’s update settings, or for a document without version numbers', async () => {
     const bare = setup();
-    bare.controller.onInit();
+    bare.list.start();
+    await settle();
     bare.catalogue.calls[0]?.resolve(versions(7, 6));
     const plain = setup({ updates: phone() });
-    plain.controller.onInit();
+    plain.list.start();
+    await settle();
     plain.catalogue.calls[0]?.resolve(versions());
     await settle();
     expect(bare.controller.versionNotice).toBeUndefined();

@@ -1,6 +1,6 @@
 import { shallowReactive } from 'vue';
 import { openLayers } from '@/app/widgets/open-layers';
-import { prefersReducedMotion } from '@/platform/frames';
+import { prefersReducedMotion } from '@/platform/motion';
 import { SCROLL_TO_TOP_MS, linear, motionDuration, tween } from './sheet-physics';
 import type { SheetContext } from './sheet-context';
 

@@ -44,11 +44,12 @@ export interface ServerActions {
 function cutNote(action: 'copied' | 'shared', many: ManyLinks): string | undefined {
   if (many.from === 0 && many.available <= many.servers.length) return undefined;
   const total = formatCount(many.available);
-  if (many.from === 0) return tr(action === 'copied' ? 'many_copied_cut' : 'many_shared_cut').replace('{count}', formatCount(many.servers.length)).replace('{total}', total);
-  return tr(action === 'copied' ? 'many_copied_part' : 'many_shared_part')
-    .replace('{from}', formatCount(many.from + 1))
-    .replace('{to}', formatCount(many.from + many.servers.length))
-    .replace('{total}', total);
+  if (many.from === 0) return tr(action === 'copied' ? 'many_copied_cut' : 'many_shared_cut', { count: formatCount(many.servers.length), total });
+  return tr(action === 'copied' ? 'many_copied_part' : 'many_shared_part', {
+    from: formatCount(many.from + 1),
+    to: formatCount(many.from + many.servers.length),
+    total,
+  });
 }
 
 export function createServerActions(deps: ServerActionDeps): ServerActions {
@@ -77,7 +78,7 @@ export function createServerActions(deps: ServerActionDeps): ServerActions {
       if (many.servers.length === 0) return;
       await written(many.text);
       copyBatches.handedOver(many);
-      const message = cutNote('copied', many) ?? tr('many_copied').replace('{count}', formatCount(many.servers.length));
+      const message = cutNote('copied', many) ?? tr('many_copied', { count: formatCount(many.servers.length) });
       deps.confirm({ title: tr('copy_title'), message });
       deps.register.add(many.servers.map((server) => server.id));
     },

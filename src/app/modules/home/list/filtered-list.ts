@@ -1,4 +1,5 @@
 import { computed, onScopeDispose, shallowRef, watch, type ComputedRef, type Ref, type ShallowRef } from 'vue';
+import { afterNextFrameTask, whenIdle, type Scheduler } from '@/platform/frames';
 import type { UsedServers } from '../actions/used-servers';
 import type { ListEntry } from './list-entries';
 import { chipGatherer, filterList, withChosen, FilterRun, isFiltering, storedChips, type ChipValues, type FilteredList, type FilterResult, type ListFilter } from './list-filter';
@@ -21,28 +22,17 @@ function sameEntries(a: readonly ListEntry[], b: readonly ListEntry[]): boolean 
 /** Time given to reading links per slice of idle time, in ms: well inside one frame. */
 const sliceMs = 6;
 
-type Idle = (run: () => void) => void;
+/** Where the list's work is scheduled: the app's own schedulers, or held ones in tests. */
+export interface FilterSchedulers {
+  /** Runs a slice of reading links once the browser is idle. */
+  readonly idle: Scheduler;
+  /** Runs a slice of filtering as a task of its own, right after the next frame is drawn. */
+  readonly afterFrame: Scheduler;
+}
 
-/** Runs a slice of work as a task of its own, right after the next frame is drawn. */
-const afterFrame: Idle = (run) => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => soon(run));
-  else soon(run);
-};
-
-/** Runs a slice of work as the next task, before the browser's idle time. */
-const soon: Idle = (() => {
-  if (typeof MessageChannel !== 'function') return (run) => void setTimeout(run, 0);
-  const channel = new MessageChannel();
-  const queue: (() => void)[] = [];
-  channel.port1.onmessage = () => queue.shift()?.();
-  return (run) => {
-    queue.push(run);
-    channel.port2.postMessage(undefined);
-  };
-})();
-const whenIdle: Idle = (run) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 500 });
-  else setTimeout(run, 0);
+const appSchedulers: FilterSchedulers = {
+  idle: (run) => whenIdle(run, 'list'),
+  afterFrame: afterNextFrameTask,
 };
 
 /**
@@ -52,7 +42,8 @@ const whenIdle: Idle = (run) => {
  * A filter kept from the last run is applied at once, reading what it needs; later changes are
  * worked out in slices between frames.
  */
-export function useFilteredList(entries: Ref<readonly ListEntry[]>, filter: Ref<ListFilter>, register: UsedServers, idle: Idle = whenIdle): FilteredListView {
+export function useFilteredList(entries: Ref<readonly ListEntry[]>, filter: Ref<ListFilter>, register: UsedServers, schedulers: FilterSchedulers = appSchedulers): FilteredListView {
+  const { idle, afterFrame } = schedulers;
   // The list whose links have all been read, with the values its chips are made of.
   const allRead = shallowRef<{ list: readonly ListEntry[]; values: ChipValues } | undefined>(undefined);
   let stopped = false;

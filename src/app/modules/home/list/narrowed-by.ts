@@ -13,12 +13,12 @@ const isolated = (text: string) => `\u2068${text}\u2069`;
 export function narrowedBy(filter: ListFilter): string {
   const words = filter.words.trim().replace(/\s+/g, ' ');
   const parts = [
-    ...(words === '' ? [] : [tr('narrowed_words').replace('{words}', isolated(words))]),
+    ...(words === '' ? [] : [tr('narrowed_words', { words: isolated(words) })]),
     ...filter.protocols.map((p) => isolated(protocolNames[p])),
     ...filter.securities.map((s) => (s === 'none' ? tr('filter_no_tls') : isolated(securityNames[s]))),
     ...filter.transports.map((t) => isolated(transportNames[t])),
     ...filter.locations.map(isolated),
     ...(filter.notCopied ? [tr('filter_not_copied')] : []),
   ];
-  return parts.length === 0 ? '' : tr('narrowed_by').replace('{what}', parts.join(tr('narrowed_separator')));
+  return parts.length === 0 ? '' : tr('narrowed_by', { what: parts.join(tr('narrowed_separator')) });
 }

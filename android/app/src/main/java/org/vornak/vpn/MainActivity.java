@@ -5,6 +5,8 @@ import android.os.Bundle;
 import androidx.activity.EdgeToEdge;
 import androidx.activity.SystemBarStyle;
 import com.getcapacitor.BridgeActivity;
+import org.vornak.vpn.plugins.CatalogueHttpPlugin;
+import org.vornak.vpn.plugins.ReachPlugin;
 
 public class MainActivity extends BridgeActivity {
 
@@ -13,6 +15,8 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
+        registerPlugin(CatalogueHttpPlugin.class);
+        registerPlugin(ReachPlugin.class);
         super.onCreate(savedInstanceState);
         // Draw behind the status and navigation bars on every Android version, not only on 15+
         // where the system insists. The page keeps its content clear of the bars itself with

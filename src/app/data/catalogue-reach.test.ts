@@ -1,14 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { ApiProvider, isUnreadableReply } from './api-provider';
-import { KeptCatalogue, type KeptCatalogueStore } from '../kept-catalogue';
-import { log } from '../../../platform/log';
-import { FetchTransport } from '../../../platform/http/fetch-transport';
-import { NativeTransport } from '../../../platform/http/native-transport';
-import type { HttpTransport } from '../../../platform/http/transport';
-import { fakeCapacitorHttp } from '../../../platform/http/testing/fake-capacitor-http';
-import { answer, closedPort, startLocalServer, type Answer, type LocalServer } from '../../../platform/http/testing/local-servers';
-import { memoryFiles, type MemoryFiles } from '../../../platform/testing/memory-files';
+import { watch } from 'vue';
+import { ApiProvider } from './providers/api-provider';
+import { CatalogueList, type StartHints } from './catalogue-list';
+import type { V2rayData } from './models/v2ray-model';
+import { KeptCatalogue, type KeptCatalogueStore } from './kept-catalogue';
+import { log } from '../../platform/log';
+import { FetchTransport } from '../../platform/http/fetch-transport';
+import { NativeTransport } from '../../platform/http/native-transport';
+import type { HttpTransport } from '../../platform/http/transport';
+import { fakeCatalogueHttp } from '../../platform/http/testing/fake-catalogue-http';
+import { answer, closedPort, startLocalServer, type Answer, type LocalServer } from '../../platform/http/testing/local-servers';
+import { memoryFiles, type MemoryFiles } from '../../platform/testing/memory-files';
 
 const json = 'application/json; charset=utf-8';
 const document = (...ids: number[]) => JSON.stringify({ servers: ids.map((id) => ({ id, server: `link-${id}` })) });
@@ -24,7 +27,7 @@ function gate(): { wait: Promise<void>; open: () => void } {
 
 const transports = [
   { name: 'fetch', make: (): HttpTransport => new FetchTransport({ followRedirects: false }) },
-  { name: 'the native plugin', make: (): HttpTransport => new NativeTransport(fakeCapacitorHttp(), { errorBodiesAreText: true }) },
+  { name: 'the native plugin', make: (): HttpTransport => new NativeTransport(fakeCatalogueHttp()) },
 ];
 
 const servers: LocalServer[] = [];
@@ -58,20 +61,69 @@ async function stuckServer(): Promise<LocalServer> {
   return server((_req, res) => void held.wait.then(() => answer(res, good(0))));
 }
 
+/** A failed load, as `Run.getData` rejects with it. */
+type LoadError = Error & { reason: string };
+
+/** The end of the load under way: its document, or its failure as an error. */
+function loadEnd(list: CatalogueList): Promise<V2rayData> {
+  return new Promise((resolve, reject) => {
+    let done = false;
+    const stop = watch(
+      () => list.loadStatus,
+      (status) => {
+        if (done || status.state === 'loading') return;
+        done = true;
+        queueMicrotask(() => stop());
+        if (status.state === 'success') resolve(status.value);
+        else reject(Object.assign(new Error(status.message), { reason: status.reason }));
+      },
+      { flush: 'sync', immediate: true },
+    );
+  });
+}
+
+/** One run of the app: a list owner over a catalogue client of `addresses`; each `getData` is one load. */
+interface Run {
+  list: CatalogueList;
+  getData(): Promise<V2rayData>;
+}
+
+/** In the background as far as the owner knows: its timed retries wait, and never outlive the test. */
+const behind = { isForeground: () => false, onChange: () => () => undefined };
+
 function provider(
   addresses: readonly string[],
   {
     transport = transports[0]!.make(),
     staggerMs = 60_000,
     keep = true,
+    kept = keep ? new KeptCatalogue(files) : undefined,
     onValidators,
-  }: { transport?: HttpTransport; staggerMs?: number; keep?: boolean; onValidators?: (conditional: Readonly<Record<string, string>>) => void } = {},
-): ApiProvider {
-  const api = new ApiProvider(transport, { kept: keep ? new KeptCatalogue(files) : undefined, staggerMs, now: () => clock, onValidators });
-  api.onInit();
+    hints = {},
+  }: {
+    transport?: HttpTransport;
+    staggerMs?: number;
+    keep?: boolean;
+    kept?: KeptCatalogueStore;
+    onValidators?: (conditional: Readonly<Record<string, string>>, origin: string | undefined) => void;
+    hints?: StartHints;
+  } = {},
+): Run {
+  const api = new ApiProvider(transport, { staggerMs, now: () => clock });
   api.baseUrl = addresses[0];
   api.mirrors = addresses.slice(1);
-  return api;
+  const list = new CatalogueList({ provider: api, kept, hints: { ...hints, remember: onValidators }, foreground: behind, now: () => clock });
+  let started = false;
+  return {
+    list,
+    getData() {
+      // The first load is the start's; each later one a new load, as the retry button makes.
+      if (started) list.refresh({ placeholder: true });
+      else list.start();
+      started = true;
+      return loadEnd(list);
+    },
+  };
 }
 
 describe.each(transports)('ApiProvider with several catalogue addresses, over $name', ({ make }) => {
@@ -131,8 +183,8 @@ describe.each(transports)('ApiProvider with several catalogue addresses, over $n
     ['one answered with a document that breaks the format', true, async () => (await server((_q, res) => answer(res, { headers: { 'content-type': json }, body: '{"servers":[{"id":true}]}' }))).origin],
   ])('when every address fails, says whether the list could not be read: %s', async (_name, unreadable, secondOrigin) => {
     const dead = `http://127.0.0.1:${await closedPort()}`;
-    const error: unknown = await provider([dead, await secondOrigin()], { transport: make() }).getData().catch((e: unknown) => e);
-    expect(isUnreadableReply(error)).toBe(unreadable);
+    const error = (await provider([dead, await secondOrigin()], { transport: make() }).getData().catch((e: unknown) => e)) as LoadError;
+    expect(error.reason).toBe(unreadable ? 'unreadable' : 'unreachable');
   });
 
   it('asks the address that answered last time first, in the next run', async () => {
@@ -145,7 +197,7 @@ describe.each(transports)('ApiProvider with several catalogue addresses, over $n
   });
 });
 
-describe.each(transports)('ApiProvider asking only for what changed, over $name', ({ make }) => {
+describe.each(transports)('The list owner asking only for what changed, over $name', ({ make }) => {
   const v1: Answer = { headers: { 'content-type': json, etag: '"v1"', 'last-modified': 'Sat, 19 Dec 2026 10:00:00 GMT' }, body: document(1) };
 
   /** A first run that keeps `first`, then a second run whose server answers with `then`. */
@@ -231,7 +283,7 @@ describe.each(transports)('ApiProvider asking only for what changed, over $name'
   });
 });
 
-describe('ApiProvider and a reply without servers', () => {
+describe('The list owner and a reply without servers', () => {
   it.each([
     ['an empty list', '{"servers":[]}'],
     ['no list at all', '{}'],
@@ -246,10 +298,7 @@ describe('ApiProvider and a reply without servers', () => {
     const onDisk = new KeptCatalogue(files);
     const saves: unknown[] = [];
     const kept: KeptCatalogueStore = { read: (wanted) => onDisk.read(wanted), save: (reply) => (saves.push(reply), onDisk.save(reply)) };
-    const next = new ApiProvider(transports[0]!.make(), { kept, now: () => clock, onValidators: (_c, origin) => told.push(origin) });
-    next.onInit();
-    next.baseUrl = catalogue.origin;
-    next.mirrors = [];
+    const next = provider([catalogue.origin], { kept, onValidators: (_c, origin) => told.push(origin) });
     expect(idsOf(await next.getData()) ?? []).toEqual([]);
     expect(saves).toEqual([]);
     expect(idsOf((await new KeptCatalogue(files).read())!.document)).toEqual([1, 2]);
@@ -258,34 +307,32 @@ describe('ApiProvider and a reply without servers', () => {
   });
 });
 
-describe('ApiProvider at start', () => {
-  it('reads the kept list once, before the request goes out, and hands it over as it was kept', async () => {
+describe('The list owner at start', () => {
+  it('reads the kept list once, before the request goes out, and shows it as it was kept until the new one comes', async () => {
     const catalogue = await server((_q, res) => answer(res, good(4)));
     const first = provider([catalogue.origin]);
-    expect(first.keptList()).toBeUndefined();
+    expect(first.list.shown).toBeUndefined();
     await first.getData();
     await vi.waitFor(() => expect(files.writes).toHaveLength(1));
 
     clock = 9_000;
     const next = provider([catalogue.origin]);
-    next.prefetch();
-    await next.readKept();
-    const kept = next.keptList();
-    expect(kept && { ids: idsOf(kept.document), receivedAt: kept.receivedAt }).toEqual({ ids: [4], receivedAt: 1_000 });
-    expect(idsOf(await next.getData())).toEqual([4]);
+    const loaded = next.getData();
+    expect(await next.list.firstScreen()).toBe('kept list');
+    const kept = next.list.shown;
+    expect(kept && { ids: idsOf(kept.document), receivedAt: kept.receivedAt, fresh: kept.fresh }).toEqual({ ids: [4], receivedAt: 1_000, fresh: false });
+    expect(idsOf(await loaded)).toEqual([4]);
+    expect(next.list.shown).toMatchObject({ receivedAt: 9_000, fresh: true });
+    expect(catalogue.requests).toHaveLength(2);
   });
 });
 
-describe('ApiProvider at start, with the validators the last run noted', () => {
+describe('The list owner at start, with the validators the last run noted', () => {
   const v1 = { 'if-none-match': '"v1"' };
   const v1Answer: Answer = { headers: { 'content-type': json, etag: '"v1"' }, body: document(1) };
 
-  function noted(addresses: readonly string[], startValidators: Record<string, string>, kept: KeptCatalogueStore = new KeptCatalogue(files)): ApiProvider {
-    const api = new ApiProvider(transports[0]!.make(), { kept, staggerMs: 60_000, now: () => clock, startValidators });
-    api.onInit();
-    api.baseUrl = addresses[0];
-    api.mirrors = addresses.slice(1);
-    return api;
+  function noted(addresses: readonly string[], startValidators: Record<string, string>, kept: KeptCatalogueStore = new KeptCatalogue(files)): Run {
+    return provider(addresses, { kept, hints: { validators: startValidators } });
   }
 
   /** Keeps `first` as a first run would. */
@@ -303,11 +350,10 @@ describe('ApiProvider at start, with the validators the last run noted', () => {
       save: () => Promise.resolve(),
     };
     const api = noted([catalogue.origin], v1, never);
-    api.prefetch();
-    void api.readKept();
-    await api.whenPrefetched();
+    const loaded = api.getData();
+    expect(await api.list.firstScreen()).toBe('fresh list');
     expect(catalogue.requests[0]?.headers['if-none-match']).toBe('"v1"');
-    expect(idsOf(await api.getData())).toEqual([2]);
+    expect(idsOf(await loaded)).toEqual([2]);
     // The store is told that its copy is no longer wanted.
     expect(wanted?.()).toBe(false);
   });
@@ -324,8 +370,6 @@ describe('ApiProvider at start, with the validators the last run noted', () => {
       answer(res, req.headers['if-none-match'] === current ? { status: 304, headers: { etag: current } } : { headers: { 'content-type': json, etag: current }, body: document(Number(current.slice(2, -1))) }),
     );
     const api = noted([catalogue.origin], { 'if-none-match': note });
-    api.prefetch();
-    void api.readKept();
     expect(idsOf(await api.getData())).toEqual(ids);
     expect(catalogue.requests.map((r) => r.headers['if-none-match'])).toEqual(sent);
   });
@@ -334,12 +378,7 @@ describe('ApiProvider at start, with the validators the last run noted', () => {
     const silent = await stuckServer();
     const mirror = await server((_q, res) => answer(res, good(2)));
     const never: KeptCatalogueStore = { read: () => new Promise(() => {}), save: () => Promise.resolve() };
-    const api = new ApiProvider(transports[0]!.make(), { kept: never, staggerMs: 60_000, now: () => clock, startValidators: {}, startOrigin: mirror.origin });
-    api.onInit();
-    api.baseUrl = silent.origin;
-    api.mirrors = [mirror.origin];
-    api.prefetch();
-    void api.readKept();
+    const api = provider([silent.origin, mirror.origin], { kept: never, hints: { validators: {}, origin: mirror.origin } });
     // A stagger far longer than the test: the silent address was never asked.
     expect(idsOf(await api.getData())).toEqual([2]);
     expect([silent.requests.length, mirror.requests.length]).toEqual([0, 1]);
@@ -349,23 +388,15 @@ describe('ApiProvider at start, with the validators the last run noted', () => {
     const blocked = await server((_q, res) => answer(res, { status: 503, headers: { 'content-type': json }, body: '{}' }));
     const mirror = await server((_q, res) => answer(res, good(2)));
     const told: (string | undefined)[] = [];
-    const api = new ApiProvider(transports[0]!.make(), { kept: new KeptCatalogue(files), staggerMs: 60_000, now: () => clock, onValidators: (_c, origin) => told.push(origin) });
-    api.onInit();
-    api.baseUrl = blocked.origin;
-    api.mirrors = [mirror.origin];
+    const api = provider([blocked.origin, mirror.origin], { onValidators: (_c, origin) => told.push(origin) });
     await api.getData();
     expect(told).toEqual([undefined, mirror.origin]);
   });
 
-  it('has the prefetched list arrive only when it does arrive', async () => {
+  it('draws the first screen without a list, not with a fresh one, when the first load fails', async () => {
     const dead = `http://127.0.0.1:${await closedPort()}`;
     const api = noted([dead], {});
-    api.prefetch();
-    let arrived = false;
-    void api.whenPrefetched().then(() => (arrived = true));
     await expect(api.getData()).rejects.toThrow();
-    // It would have been told in the same turn as the failure.
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(arrived).toBe(false);
+    expect(await api.list.firstScreen()).toBe('nothing kept');
   });
 });

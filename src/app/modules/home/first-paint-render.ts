@@ -5,7 +5,7 @@
  */
 import { createSSRApp, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import HomeFrame from '@/app/modules/home/HomeFrame.vue';
+import HomeFrame from './HomeFrame.vue';
 import LoadingDialogWidget from '@/app/widgets/LoadingDialogWidget.vue';
 import { Themes, themeCssProperties } from '@/app/theme/app-theme';
 import { AppTranslation } from '@/generated/locales';
