@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { readShareLink } from './read-share-link';
 import type { ShareLinkInfo } from './share-link';
+import { base64Text } from './base64-text';
+import { bestTime, runOf } from './testing/hostile-runs';
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 const b64url = (text: string) => b64(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
@@ -130,4 +132,70 @@ describe('readShareLink', () => {
       { numRuns: 3000 },
     );
   });
+});
+
+describe('base64Text', () => {
+  it.each([
+    ['padded', 'aGk=', 'hi'],
+    ['unpadded', 'aGk', 'hi'],
+    ['more padding than needed', 'aGk=====', 'hi'],
+    ['white space anywhere', ' aG\nk= \t', 'hi'],
+    ['the URL-safe alphabet', 'Pz8-Pz8_', '??>???'],
+    ['the standard alphabet', 'Pz8+Pz8/', '??>???'],
+  ])('reads %s base64', (_case, encoded, text) => {
+    expect(base64Text(encoded)).toBe(text);
+  });
+
+  it.each([
+    ['the empty text', ''],
+    ['padding alone', '===='],
+    ['padding before the end', 'aG=k'],
+    ['one character too many', 'aGk=a'],
+    ['a character outside both alphabets', 'aG*k'],
+    ['bytes that are not UTF-8', '/w=='],
+  ])('refuses %s', (_case, encoded) => {
+    expect(base64Text(encoded)).toBeUndefined();
+  });
+
+  it('reads what Node encodes, in both alphabets, padded or not', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme' }), fc.constantFrom('base64', 'base64url'), fc.boolean(), (text, alphabet, pad) => {
+        const encoded = Buffer.from(text, 'utf8').toString(alphabet as BufferEncoding);
+        const padded = pad ? encoded.padEnd(Math.ceil(encoded.length / 4) * 4, '=') : encoded.replace(/=+$/, '');
+        expect(base64Text(padded)).toBe(text === '' ? undefined : text);
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
+
+// 1 MiB of one character, or of a short repeat, in every place a pattern of the reader looks at.
+// A read in time linear in its input takes a few milliseconds (a link of that size spends most of
+// them in the engine's URL parser); one whose time grows with the square of a run takes minutes.
+// Each case is tried at 64 KiB first, so that such a pattern fails here in seconds, not minutes.
+const repeats = ['=', '%', ':', '@', '/', '?', '&', '#', '0', '9', ' ', '\t', '\n', '+', '-', '_', '[', '=A', '%2', ':1,', ':1-', '@:', 'a@', '?a=&', '#='];
+const linearBoundMs = 250;
+const readerShapes: [string, (run: string) => string][] = [
+  ['the run alone', (run) => run],
+  ['after a scheme that is not known', (run) => `socks://${run}`],
+  ...['vless', 'vmess', 'trojan', 'ss', 'hysteria2', 'hy2', 'tuic', 'wg'].flatMap<[string, (run: string) => string]>((scheme) => [
+    [`${scheme}:// and the run`, (run) => `${scheme}://${run}`],
+    [`${scheme}:// and the run and one letter`, (run) => `${scheme}://${run}A`],
+    [`${scheme}:// with the run as the port`, (run) => `${scheme}://u@h.test:${run}`],
+    [`${scheme}:// with the run in the query`, (run) => `${scheme}://u@h.test:443?type=${run}&plugin=${run}`],
+  ]),
+  ['VMess JSON holding the run', (run) => vmess({ add: `[${run}`, port: run, net: run, tls: run, ps: run })],
+  ['old Shadowsocks form holding the run', (run) => `ss://${b64(`m:p@${run}`)}`],
+];
+
+describe('readShareLink over long runs', () => {
+  it.each(repeats.flatMap((repeat) => readerShapes.map(([shape, make]) => [JSON.stringify(repeat), shape, repeat, make] as const)))(
+    '%s in %s: read in linear time',
+    (_repeat, _shape, repeat, make) => {
+      for (const size of [64 * 1024, 1024 * 1024]) {
+        const link = make(runOf(repeat, size));
+        expect(bestTime(() => readShareLink(link), linearBoundMs), `${size} characters`).toBeLessThan(linearBoundMs);
+      }
+    },
+  );
 });
