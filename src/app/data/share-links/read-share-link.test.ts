@@ -113,8 +113,27 @@ describe('readShareLink', () => {
     ['Shadowsocks base64 that is broken', 'ss://%%%#x'],
     ['Shadowsocks older form without a host', `ss://${b64('aes-128-gcm:pass')}#x`],
     ['a URL that does not parse', 'trojan://pw@ho st.test:443'],
+    ['a scheme that names what every object inherits', 'constructor://u@h.test:443'],
+    ['the same in capitals', 'Constructor://u@h.test:443'],
+    ['toString as a scheme', 'toString://u@h.test:443'],
+    ['hasOwnProperty as a scheme', 'hasOwnProperty://x'],
+    ['valueOf as a scheme', 'valueOf://x'],
   ])('reads %s as unknown', (_case, link) => {
     expect(readShareLink(link)).toEqual({ protocol: 'unknown' });
+  });
+
+  it.each([
+    ['type=__proto__', 'vless://u@h.test:443?type=__proto__'],
+    ['type=constructor', 'vless://u@h.test:443?type=constructor'],
+    ['type=toString', 'trojan://p@h.test:443?type=toString'],
+    ['type=hasOwnProperty', 'vless://u@h.test:443?type=hasOwnProperty'],
+    ['VMess "net":"constructor"', vmess({ add: 'h.test', port: 443, net: 'constructor' })],
+    ['VMess "net":"__proto__"', vmess({ add: 'h.test', port: 443, net: '__proto__' })],
+    ['VMess "net":"valueOf"', vmess({ add: 'h.test', port: 443, net: 'valueOf' })],
+  ])('names no transport for %s', (_case, link) => {
+    const read = readShareLink(link);
+    expect(read.protocol).not.toBe('unknown');
+    expect((read as ShareLinkInfo).transport).toBeUndefined();
   });
 
   it('never throws, and answers unknown or a link with a host', () => {

@@ -133,7 +133,33 @@ describe('filterFromStored', () => {
     ['a stored filter', 'de', { protocols: ['vless'], securities: ['tls'], transports: ['ws'], locations: ['Germany'], notCopied: true }, { words: 'de', protocols: ['vless'], securities: ['tls'], transports: ['ws'], locations: ['Germany'], notCopied: true }],
     ['values it does not know are dropped', 42, { protocols: ['vless', 'gopher', 3], notCopied: 'yes' }, { ...noFilter, protocols: ['vless'] }],
     ['a list instead of an object', '', [1, 2], noFilter],
+    ['choices it only inherits', '', Object.create({ locations: ['Germany'], notCopied: true, protocols: ['vless'] }), noFilter],
+    ['a "__proto__" key of its own', '', JSON.parse('{"__proto__":{"notCopied":true},"locations":["constructor"]}'), { ...noFilter, locations: ['constructor'] }],
   ])('%s', (_case, words, chips, expected) => {
     expect(filterFromStored(words, chips)).toEqual(expected);
+  });
+});
+
+describe('names that objects inherit', () => {
+  const odd = ['constructor', '__proto__', 'toString', 'hasOwnProperty'];
+  const oddList = [
+    ...odd.map((location, i) => entry({ id: i + 1, server: link.vlessTcp, location }, i)),
+    entry({ id: 9, server: 'vless://u@h.test:443?type=constructor', location: 'Berlin' }, 4),
+    entry({ id: 10, server: 'constructor://u@h.test:443', location: 'Berlin' }, 5),
+  ];
+
+  it('counts and filters locations named so like any other', () => {
+    const { counts, shown } = filterList(oddList, { ...noFilter, locations: ['__proto__', 'constructor'] }, isCopied);
+    expect(shown.map((e) => e.server.id)).toEqual([1, 2]);
+    expect([...counts.locations]).toEqual([['constructor', 1], ['__proto__', 1], ['toString', 1], ['hasOwnProperty', 1], ['Berlin', 2]]);
+    expect(chipValues(oddList, noFilter).locations).toEqual(['Berlin', '__proto__', 'constructor', 'hasOwnProperty', 'toString']);
+  });
+
+  it('keeps what objects inherit out of a link\u2019s kind and its searchable text', () => {
+    const [weirdType, weirdScheme] = oddList.slice(-2) as [ListEntry, ListEntry];
+    expect(weirdType.kind?.transport).toBeUndefined();
+    expect(weirdScheme.kind).toBeNull();
+    for (const e of [weirdType, weirdScheme]) expect(e.searchText).not.toMatch(/object|function|native code/);
+    expect(chipValues(oddList, noFilter).transports).toEqual(['tcp']);
   });
 });

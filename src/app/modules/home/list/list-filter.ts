@@ -312,13 +312,15 @@ export function filterFromStored(words: unknown, chips: unknown): ListFilter {
   const list = <T extends string>(value: unknown, allowed?: readonly T[]): T[] =>
     Array.isArray(value) ? (value.filter((v) => typeof v === 'string' && (!allowed || allowed.includes(v as T))) as T[]) : [];
   const record = typeof chips === 'object' && chips !== null && !Array.isArray(chips) ? (chips as Record<string, unknown>) : {};
+  // Only the record's own keys: nothing it inherits is a stored choice.
+  const own = (key: string) => (Object.hasOwn(record, key) ? record[key] : undefined);
   return {
     words: typeof words === 'string' ? words : '',
-    protocols: list(record.protocols, protocolOrder),
-    securities: list(record.securities, securityOrder),
-    transports: list(record.transports, transportOrder),
-    locations: list(record.locations),
-    notCopied: record.notCopied === true,
+    protocols: list(own('protocols'), protocolOrder),
+    securities: list(own('securities'), securityOrder),
+    transports: list(own('transports'), transportOrder),
+    locations: list(own('locations')),
+    notCopied: own('notCopied') === true,
   };
 }
 
