@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { readShareLink } from './read-share-link';
 import type { ShareLinkInfo } from './share-link';
 import { base64Text } from './base64-text';
-import { bestTime, runOf } from './testing/hostile-runs';
+import { linearTime, runOf } from './testing/hostile-runs';
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 const b64url = (text: string) => b64(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
@@ -188,21 +188,22 @@ describe('base64Text', () => {
   });
 });
 
-// 1 MiB of one character, or of a short repeat, in every place a pattern of the reader looks at.
-// A read in time linear in its input takes a few milliseconds (a link of that size spends most of
-// them in the engine's URL parser); one whose time grows with the square of a run takes minutes.
-// Each case is tried at 64 KiB first, so that such a pattern fails here in seconds, not minutes.
+// 1 MiB of one character, or of a short repeat, in every place a pattern of the reader looks at:
+// each link is read in time linear in its length. The yardstick is the engine's own URL parsing of
+// the same text, timed alongside (a busy machine slows both); a read whose time grows with the square
+// of a run takes minutes at 1 MiB. Each case is tried at 64 KiB first, so that such a pattern fails
+// here in seconds.
 const repeats = ['=', '%', ':', '@', '/', '?', '&', '#', '0', '9', ' ', '\t', '\n', '+', '-', '_', '[', '=A', '%2', ':1,', ':1-', '@:', 'a@', '?a=&', '#='];
-const linearBoundMs = 250;
 const readerShapes: [string, (run: string) => string][] = [
   ['the run alone', (run) => run],
   ['after a scheme that is not known', (run) => `socks://${run}`],
   ...['vless', 'vmess', 'trojan', 'ss', 'hysteria2', 'hy2', 'tuic', 'wg'].flatMap<[string, (run: string) => string]>((scheme) => [
-    [`${scheme}:// and the run`, (run) => `${scheme}://${run}`],
     [`${scheme}:// and the run and one letter`, (run) => `${scheme}://${run}A`],
-    [`${scheme}:// with the run as the port`, (run) => `${scheme}://u@h.test:${run}`],
-    [`${scheme}:// with the run in the query`, (run) => `${scheme}://u@h.test:443?type=${run}&plugin=${run}`],
+    [`${scheme}:// with the run as the port, in the query and the name`, (run) => `${scheme}://u@h.test:${run}?type=${run}&plugin=${run}#${run}`],
   ]),
+  ['vmess:// and the run', (run) => `vmess://${run}`],
+  ['ss:// and the run', (run) => `ss://${run}`],
+  ['hysteria2:// with the run after a port list', (run) => `hysteria2://u@h.test:443,${run}`],
   ['VMess JSON holding the run', (run) => vmess({ add: `[${run}`, port: run, net: run, tls: run, ps: run })],
   ['old Shadowsocks form holding the run', (run) => `ss://${b64(`m:p@${run}`)}`],
 ];
@@ -212,9 +213,12 @@ describe('readShareLink over long runs', () => {
     '%s in %s: read in linear time',
     (_repeat, _shape, repeat, make) => {
       for (const size of [64 * 1024, 1024 * 1024]) {
-        const link = make(runOf(repeat, size));
-        expect(bestTime(() => readShareLink(link), linearBoundMs), `${size} characters`).toBeLessThan(linearBoundMs);
+        const run = runOf(repeat, size);
+        const link = make(run);
+        const { ms, allowedMs } = linearTime(() => readShareLink(link), run);
+        expect(ms, `${size} characters`).toBeLessThanOrEqual(allowedMs);
       }
     },
+    60_000,
   );
 });

@@ -26,16 +26,44 @@ export function runOf(repeat: string, length: number): string {
   return repeat.repeat(Math.ceil(length / repeat.length)).slice(0, length);
 }
 
-/**
- * How long `run` takes, in milliseconds: the least of up to three timings, the next one taken only
- * while the last was over `boundMs` (a collection or a busy machine only ever adds time).
- */
-export function bestTime(run: () => unknown, boundMs: number): number {
-  let best = Infinity;
-  for (let tries = 0; tries < 3 && best > boundMs; tries++) {
-    const started = performance.now();
-    run();
-    best = Math.min(best, performance.now() - started);
-  }
-  return best;
+function timed(run: () => unknown): number {
+  const started = performance.now();
+  run();
+  return performance.now() - started;
 }
+
+/**
+ * Linear work of the engine's own over a text: URL parsing and percent-decoding, and JSON, as a
+ * link's reading does.
+ */
+function referenceWork(text: string): void {
+  JSON.parse(JSON.stringify(text));
+  try {
+    new URL(`x://h/?q=${text}#${text}`).searchParams.get('q');
+  } catch {
+    // Any text is as good a yardstick when the URL parser refuses it.
+  }
+}
+
+/**
+ * Times `run` against linear work of the engine's own over the same text, taken just before it,
+ * so that a busy machine slows both alike: `run` may take `factor` times that (and never less than
+ * `floorMs`). A read whose time grows with the square of a run of 64 KiB takes thousands of times
+ * as long. Up to three tries, each only while the last was over: a collection or another process
+ * only ever adds time.
+ */
+export function linearTime(run: () => unknown, text: string, factor = 50, floorMs = 50): { ms: number; allowedMs: number } {
+  let ms = Infinity;
+  let allowedMs = 0;
+  for (let tries = 0; tries < 3 && ms > allowedMs; tries++) {
+    // The first try takes the yardstick of the last call over the same text (a table tries one run
+    // in many shapes); a try again times it anew.
+    const reference = tries === 0 && lastReference?.text === text ? lastReference.ms : timed(() => referenceWork(text));
+    lastReference = { text, ms: reference };
+    allowedMs = Math.max(allowedMs, floorMs, factor * reference);
+    ms = Math.min(ms, timed(run));
+  }
+  return { ms, allowedMs };
+}
+
+let lastReference: { text: string; ms: number } | undefined;

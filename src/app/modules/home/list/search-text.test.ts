@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { foldForSearch, matchesWords, searchWords } from './search-text';
-import { bestTime, runOf } from '@/app/data/share-links/testing/hostile-runs';
+import { linearTime, runOf } from '@/app/data/share-links/testing/hostile-runs';
 
 describe('foldForSearch', () => {
   it.each([
@@ -19,17 +19,22 @@ describe('foldForSearch', () => {
   });
 });
 
-// 1 MiB of each run the folding and the word split look at: linear time, a few milliseconds in Node
-// (a pattern whose time grows with the square of a run would take minutes; tried at 64 KiB first).
+// 1 MiB of each run the folding and the word split look at: linear time, against the engine's own
+// URL parsing of the same text as the yardstick (see `linearTime`); tried at 64 KiB first.
 const repeats = ['=', '%', ':', '@', '/', '?', '&', '#', '0', '9', ' ', '\t', '\n', 'A', 'ي', '۱', '٤', '\u200c', '\u0301', 'e\u0301', 'a ', ' \u200c'];
-const linearBoundMs = 250;
 
 describe('the search over long runs', () => {
-  it.each(repeats.map((repeat) => [JSON.stringify(repeat), repeat]))('%s: folded and split in linear time', (_name, repeat) => {
-    for (const size of [64 * 1024, 1024 * 1024]) {
-      const text = runOf(repeat, size);
-      expect(bestTime(() => searchWords(text), linearBoundMs), `${size} characters`).toBeLessThan(linearBoundMs);
-      expect(bestTime(() => matchesWords(foldForSearch(text), ['x']), linearBoundMs), `${size} characters`).toBeLessThan(linearBoundMs);
-    }
-  });
+  it.each(repeats.map((repeat) => [JSON.stringify(repeat), repeat]))(
+    '%s: folded and split in linear time',
+    (_name, repeat) => {
+      for (const size of [64 * 1024, 1024 * 1024]) {
+        const text = runOf(repeat, size);
+        const split = linearTime(() => searchWords(text), text);
+        expect(split.ms, `${size} characters`).toBeLessThanOrEqual(split.allowedMs);
+        const folded = linearTime(() => matchesWords(foldForSearch(text), ['x']), text);
+        expect(folded.ms, `${size} characters`).toBeLessThanOrEqual(folded.allowedMs);
+      }
+    },
+    60_000,
+  );
 });
