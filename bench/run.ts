@@ -11,6 +11,8 @@ const benches: [string, () => Promise<BenchResult>][] = [
   ['kept-list', async () => (await import('./kept-list')).runKeptListBench()],
   ['search', async () => (await import('./search')).runSearchBench()],
   ['base64', async () => (await import('./base64')).runBase64Bench()],
+  ['locations', async () => (await import('./locations')).runLocationsBench()],
+  ['hostile-links', async () => (await import('./hostile-links')).runHostileLinksBench()],
   ['mirror-start', async () => (await import('./mirror-start')).runMirrorStartBench()],
   ['reach', async () => (await import('./reach')).runReachBench()],
 ];

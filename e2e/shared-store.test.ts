@@ -46,3 +46,45 @@ test('two windows copying and choosing a language lose nothing of each other, an
   await expect(c.locator('html')).toHaveAttribute('dir', 'rtl');
   for (const id of [1001, 1002, 1003]) await expect(dimmed(c, id)).toHaveCount(1);
 });
+
+test('a message another page of the origin posts on the store\u2019s channel is neither taken nor written back', async ({ context, baseURL }) => {
+  await grantClipboard(context, baseURL);
+  const page = await context.newPage();
+  await openList(page, { catalogue: entries });
+  const forged = {
+    locale: 'xx',
+    'search.filters': { protocols: ['tuic'], securities: [], transports: [], locations: ['Nowhere'], notCopied: true },
+    'used.servers': [666],
+    junk: 'x'.repeat(10 * 1024 * 1024),
+  };
+  await page.evaluate((text) => new BroadcastChannel('vornak-settings-store:SettingsStore').postMessage(text), JSON.stringify(forged));
+  // The next write saves the window's own store, and nothing of the message.
+  await tap(page, cardOf(page, 1002).getByRole('button', { name: 'Copy' }));
+  await expect.poll(async () => (await readStore(page))?.['used.servers']).toEqual([1002]);
+  const stored = await readStore(page);
+  expect(Object.keys(stored ?? {}).sort()).toEqual(['used.servers']);
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('lang', /^en/);
+  await expect(cardOf(page, 1001)).toBeVisible();
+  await expect(cardOf(page, 1003)).toBeVisible();
+  await expect(dimmed(page, 1002)).toHaveCount(1);
+});
+
+test('a window closed right after its Copy tap keeps the mark', async ({ context, baseURL }) => {
+  test.setTimeout(90_000);
+  await grantClipboard(context, baseURL);
+  const many = Array.from({ length: 10 }, (_, i) => ({ id: 2001 + i, server: `vless://${i}@h.test:443`, location: `City ${i}` }));
+  const keeper = await context.newPage();
+  await openList(keeper, { catalogue: many });
+  for (const [i, entry] of many.entries()) {
+    const page = await context.newPage();
+    // The card to copy comes first, in view.
+    await openList(page, { catalogue: [...many.slice(i), ...many.slice(0, i)] });
+    await tap(page, cardOf(page, entry.id).getByRole('button', { name: 'Copy' }));
+    await page.close();
+  }
+  const ids = many.map((entry) => entry.id);
+  await expect.poll(async () => [...(((await readStore(keeper))?.['used.servers'] as number[] | undefined) ?? [])].sort()).toEqual(ids);
+  // The window that stayed shows every mark.
+  for (const id of ids.slice(0, 3)) await expect(dimmed(keeper, id)).toHaveCount(1);
+});

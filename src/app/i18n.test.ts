@@ -77,6 +77,26 @@ describe('translation look-up', () => {
     expect(tr('copy_title')).toBe('Copy');
   });
 
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf'])('gives back the key %s itself: no text is inherited', (key) => {
+    for (const locale of [englishUS, persianIR, { languageCode: 'en' }]) {
+      lookup.install(AppTranslation.translations, locale, englishUS);
+      expect(tr(key)).toBe(key);
+    }
+  });
+
+  it('finds no table for a device language named like what objects inherit', () => {
+    lookup.install(AppTranslation.translations, englishUS, englishUS);
+    for (const [tag, bcp47] of [['constructor', 'constructor'], ['toString-US', 'tostring-US'], ['hasOwnProperty', 'hasownproperty'], ['valueOf-IR', 'valueof-IR']]) {
+      const locale = localeFromTag(tag as string);
+      lookup.setCurrent(locale);
+      expect(tr('copy_title')).toBe('Copy');
+      expect(languageTag(locale)).toBe(bcp47);
+      expect(textDirection(locale)).toBe('ltr');
+    }
+    lookup.setCurrent({ languageCode: 'constructor', countryCode: 'US' });
+    expect(languageTag({ languageCode: 'constructor' })).toBe('constructor');
+  });
+
   it('prefers an entry named by language and country', () => {
     lookup.install({ en: { k: 'plain' }, en_US: { k: 'american' } }, englishUS, englishUS);
     expect(tr('k')).toBe('american');

@@ -86,7 +86,7 @@ export function createTranslations(): Translations {
     const own = entryByName(translations, current, key) ?? entryByLanguage(translations, current.languageCode, key);
     if (own !== undefined) return own;
     if (!fallback) return key;
-    return entryByName(translations, fallback, key) ?? translations[fallback.languageCode]?.[key] ?? key;
+    return entryByName(translations, fallback, key) ?? ownEntry(ownEntry(translations, fallback.languageCode), key) ?? key;
   }
 }
 
@@ -115,14 +115,22 @@ export function tr(key: TranslationKey, params?: TextParams): string {
   return appTranslations.tr(key, params);
 }
 
+/**
+ * A table's own entry: a key (or a language from the device) such as `constructor` or `toString`
+ * must not find what every object inherits.
+ */
+function ownEntry<T>(table: Readonly<Record<string, T>> | undefined, name: string): T | undefined {
+  return table !== undefined && Object.hasOwn(table, name) ? table[name] : undefined;
+}
+
 function entryByName(table: Table, locale: AppLocale, key: string): string | undefined {
   if (locale.countryCode === undefined) return undefined;
-  return table[`${locale.languageCode}_${locale.countryCode}`]?.[key];
+  return ownEntry(ownEntry(table, `${locale.languageCode}_${locale.countryCode}`), key);
 }
 
 function entryByLanguage(table: Table, languageCode: string, key: string): string | undefined {
   const name = Object.keys(table).find((entry) => entry.split('_')[0] === languageCode);
-  return name === undefined ? undefined : table[name]?.[key];
+  return name === undefined ? undefined : ownEntry(ownEntry(table, name), key);
 }
 
 /** The start language from the stored `locale`: exactly "en" (or nothing) is English, anything else Persian. */
@@ -155,7 +163,7 @@ const deprecatedLanguages: Readonly<Record<string, string>> = {
 
 /** The preferred form of a language code. */
 export function canonicalLanguage(code: string): string {
-  return deprecatedLanguages[code] ?? code;
+  return ownEntry(deprecatedLanguages, code) ?? code;
 }
 
 const rightToLeft = new Set(['ar', 'fa', 'he', 'ps', 'ur']);

@@ -443,7 +443,7 @@ describe('SettingsStore', () => {
  * first half of the new text, then rejecting) or to be cut short by the process dying (half the
  * text, and nothing after it ever finishes).
  */
-function faultyFiles(files: MemoryFiles, faults: ReadonlyMap<number, 'tear' | 'die'>) {
+function faultyFiles(files: MemoryFiles, faults: ReadonlyMap<number, 'tear' | 'die'>, dieTorn = true) {
   let count = 0;
   let markDead: () => void = () => {};
   const dead = new Promise<void>((resolve) => (markDead = resolve));
@@ -452,7 +452,7 @@ function faultyFiles(files: MemoryFiles, faults: ReadonlyMap<number, 'tear' | 'd
     if (isDead) return new Promise(() => {});
     const fault = faults.get(++count);
     if (fault === undefined) return durable ? files.writeTextDurably(path, text) : files.replaceText(path, text);
-    files.setText(path, text.slice(0, Math.floor(text.length / 2)));
+    if (fault === 'tear' || dieTorn) files.setText(path, text.slice(0, Math.floor(text.length / 2)));
     if (fault === 'tear') return Promise.reject(new Error(`Writing "${path}" failed midway`));
     isDead = true;
     markDead();
@@ -614,6 +614,128 @@ describe('SettingsStore shared by two windows', () => {
     expect(files.maxConcurrentWrites).toBe(1);
     expect(sorted(a.read('used.servers'))).toEqual([1, 2]);
   });
+
+  it('takes nothing from a forged message: no key, no value, nothing written back', async () => {
+    const { files, windows, a, b, settled } = await twoWindows('{"locale":"en","used.servers":[4]}');
+    const heard: (JsonValue | undefined)[] = [];
+    a.watch('locale', (value) => heard.push(value));
+    const forged = {
+      locale: 'xx',
+      'search.filters': { protocols: ['tuic'], securities: [], transports: [], locations: ['Nowhere'], notCopied: true },
+      'used.servers': [666],
+      junk: 'x'.repeat(10 * 1024 * 1024),
+    };
+    windows.post('vornak-settings-store:SettingsStore', JSON.stringify(forged));
+    await settled();
+    for (const window of [a, b]) {
+      expect(window.read('locale')).toBe('en');
+      expect(window.read('search.filters')).toBeUndefined();
+      expect(window.read('junk')).toBeUndefined();
+      expect(window.read('used.servers')).toEqual([4]);
+    }
+    a.write('used.servers', [4, 5]);
+    b.write('search.words', 'de');
+    await settled();
+    expect(JSON.parse(files.text(MAIN) ?? '')).toEqual({ locale: 'en', 'used.servers': [4, 5], 'search.words': 'de' });
+    expect(files.text(BACKUP)).toBe(files.text(MAIN));
+    expect(heard).toEqual([]);
+  });
+
+  it('reads the files again on a message, so a window learns what another wrote even from an empty one', async () => {
+    const { files, windows, a, settled } = await twoWindows('{"locale":"en"}');
+    // Another window (of an older build, say) wrote the files and said only that it did.
+    files.setText(MAIN, '{"locale":"fa"}');
+    files.setText(BACKUP, '{"locale":"fa"}');
+    windows.post('vornak-settings-store:SettingsStore', '');
+    await settled();
+    expect(a.read('locale')).toBe('fa');
+  });
+
+  it('keeps a copy made as the page goes, before its file write is done, for the next window to write', async () => {
+    const { files, windows, a, settled } = await twoWindows('{"used.servers":[1]}');
+    const leaving = windows.window();
+    const closing = await createSettingsStores().open(files, 'SettingsStore', { growingLists: ['used.servers'], sharing: leaving });
+    // The closing window's file write never finishes: the page is gone before it is.
+    files.holdNextWrite(MAIN);
+    closing.write('used.servers', [1, 2]);
+    closing.write('locale', 'fa');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    leaving.leave();
+    leaving.die();
+    await settled();
+    expect(a.read('used.servers')).toEqual([1, 2]);
+    expect(JSON.parse(files.text(MAIN) ?? '')).toEqual({ 'used.servers': [1, 2] });
+    expect(windows.unsaved.size).toBe(0);
+  });
+
+  it('a window hidden before its write is done takes back what it kept once the write is in the files', async () => {
+    const files = memoryFiles();
+    const windows = sharedWindows();
+    const one = windows.window();
+    const a = await createSettingsStores().open(files, 'SettingsStore', { growingLists: ['used.servers'], sharing: one });
+    const release = files.holdNextWrite(MAIN);
+    a.write('used.servers', [9]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    one.leave();
+    expect([...windows.unsaved.values()]).toEqual(['{"used.servers":[9]}']);
+    release();
+    await a.whenFlushed();
+    expect(windows.unsaved.size).toBe(0);
+    // Left again with everything written, it keeps nothing.
+    one.leave();
+    expect(windows.unsaved.size).toBe(0);
+  });
+
+  it('the next start of the only window writes what it kept as it closed', async () => {
+    const files = memoryFiles();
+    files.setText(MAIN, '{"used.servers":[1]}');
+    files.setText(BACKUP, '{"used.servers":[1]}');
+    const windows = sharedWindows();
+    const first = windows.window();
+    const a = await createSettingsStores().open(files, 'SettingsStore', { growingLists: ['used.servers'], sharing: first });
+    files.holdNextWrite(MAIN);
+    a.write('used.servers', [1, 7]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    first.leave();
+    first.die();
+    const again = await createSettingsStores().open(files, 'SettingsStore', { growingLists: ['used.servers'], sharing: windows.window() });
+    expect(again.read('used.servers')).toEqual([1, 7]);
+    await again.whenFlushed();
+    expect(files.text(MAIN)).toBe('{"used.servers":[1,7]}');
+  });
+
+  // A window dies (a crash, a killed tab) in one of its file writes, holding the lock; the other
+  // window writes meanwhile. The lock goes with the dead window; the files stay whole.
+  it.each([1, 2, 3, 4].flatMap((die) => [false, true].map((tear) => [die, tear] as const)))(
+    'a window dying in its file write %i (torn: %s) while holding the lock: the other writes, and the next start holds a whole store',
+    async (die, tear) => {
+      const files = memoryFiles();
+      files.setText(MAIN, '{"used.servers":[1]}');
+      files.setText(BACKUP, '{"used.servers":[1]}');
+      const windows = sharedWindows();
+      const dying = windows.window();
+      const { faulty, dead } = faultyFiles(files, new Map([[die, 'die']]), tear);
+      const a = await createSettingsStores().open(faulty, 'SettingsStore', { growingLists: ['used.servers'], sharing: dying });
+      const b = await createSettingsStores().open(files, 'SettingsStore', { growingLists: ['used.servers'], sharing: windows.window() });
+      void dead.then(() => dying.die());
+      a.write('used.servers', [1, 2]);
+      await Promise.race([a.whenFlushed(), dead]);
+      if (die > 2) a.write('used.servers', [1, 2, 3]);
+      await dead;
+      b.write('used.servers', [1, 10]);
+      await b.whenFlushed();
+      await windows.delivered();
+      await b.whenFlushed();
+
+      const main = files.text(MAIN) ?? '';
+      expect(files.text(BACKUP)).toBe(main);
+      const restarted = (await createSettingsStores().open(files)).read('used.servers') as number[];
+      expect(restarted).toContain(10);
+      expect(restarted).toContain(1);
+      // What the dead window had in a whole file before it died is kept.
+      if (die > 2) expect(restarted).toContain(2);
+    },
+  );
 
   it('a window starting on a first start does not write its empty store over what another just wrote', async () => {
     const files = memoryFiles();

@@ -76,6 +76,14 @@ export class SettingsStore implements SettingsAccess {
 
   /** Keys written since the last file write took them up: theirs is the newest value. */
   private readonly pending = new Set<string>();
+  /** Keys the file write under way took up: not on the disk until it is done. */
+  private inFlight: readonly string[] = [];
+  /** Whether this window left unsaved copied lists where other windows may take them (`keepUnsaved`). */
+  private keptUnsaved = false;
+  /** A reading of the files that another window's message asked for, under way. */
+  private rereading: Promise<void> | undefined;
+  /** Another message came while the reading was under way: read once more after it. */
+  private rereadAgain = false;
   private readonly watchers = new Map<string, Set<(value: JsonValue | undefined) => void>>();
   private readonly growingLists: ReadonlySet<string>;
   private readonly sharing: StoreSharing | undefined;
@@ -108,10 +116,16 @@ export class SettingsStore implements SettingsAccess {
   static async loadFresh(files: AppFiles, container: string, options?: StoreOptions): Promise<SettingsStore> {
     const store = new SettingsStore(files, container, options);
     await store.load();
-    store.sharing?.subscribe(store.sharedName, (text) => {
-      const theirs = parseStore(new TextEncoder().encode(text));
-      if (theirs !== undefined) store.mergeTheirs(theirs);
-    });
+    const { sharing } = store;
+    if (sharing !== undefined) {
+      // A message only says that the files changed: what it holds is never taken (any page of the
+      // origin can post one); the files are read again, under the lock.
+      sharing.subscribe(store.sharedName, () => store.rereadFiles());
+      // Copies marked in the last moment before a page went (this window's last run, or another
+      // window that closed since) are in the files from now on.
+      store.takeUnsaved();
+      sharing.onLeaving(() => store.keepUnsaved());
+    }
     return store;
   }
 
@@ -167,6 +181,87 @@ export class SettingsStore implements SettingsAccess {
         }
       }
     }
+  }
+
+  /** Reads the files again under the lock, once per burst of messages, and takes what they hold. */
+  private rereadFiles(): Promise<void> {
+    if (this.rereading !== undefined) {
+      this.rereadAgain = true;
+      return this.rereading;
+    }
+    const sharing = this.sharing as StoreSharing;
+    const reread = async () => {
+      try {
+        do {
+          this.rereadAgain = false;
+          await sharing.exclusive(this.sharedName, async () => {
+            await this.backupDone;
+            await this.syncFromFiles();
+          });
+          this.takeUnsaved();
+        } while (this.rereadAgain);
+      } catch (error) {
+        log.error('Settings store: reading what another window wrote failed:', error);
+      } finally {
+        this.rereading = undefined;
+      }
+    };
+    this.rereading = reread();
+    return this.rereading;
+  }
+
+  /**
+   * The page may go before the writes under way reach the files (a file write takes several
+   * steps, none of which a closed page finishes): the copied lists among them are kept at once
+   * where the next window to read the store takes them.
+   */
+  private keepUnsaved(): void {
+    const sharing = this.sharing as StoreSharing;
+    const unsaved: Record<string, JsonValue> = {};
+    let any = false;
+    for (const key of new Set([...this.pending, ...this.inFlight])) {
+      const value = this.values.get(key);
+      if (!this.growingLists.has(key) || value === undefined) continue;
+      unsaved[key] = value;
+      any = true;
+    }
+    if (!any && !this.keptUnsaved) return;
+    sharing.keepUnsaved(this.sharedName, any ? JSON.stringify(unsaved) : undefined);
+    this.keptUnsaved = any;
+    // Nobody else may be left to take them: another window, or this one if it stays, after its flush.
+    if (any) sharing.post(this.sharedName, '');
+  }
+
+  /**
+   * Takes the copied lists that windows kept unsaved as this window's own writes: each joins the
+   * list the store holds (only growing lists are taken: for any other key a kept value could be
+   * older than what the files hold by now, and there is no telling).
+   */
+  private takeUnsaved(): void {
+    const sharing = this.sharing as StoreSharing;
+    let took = false;
+    for (const text of sharing.takeUnsaved(this.sharedName)) {
+      const theirs = parseStore(new TextEncoder().encode(text));
+      for (const [key, value] of theirs ?? []) {
+        if (!this.growingLists.has(key) || !Array.isArray(value)) continue;
+        const mine = this.values.get(key);
+        const next = mine === undefined ? value : union(mine, value, true);
+        if (JSON.stringify(next) === JSON.stringify(mine)) continue;
+        this.values.set(key, next);
+        this.pending.add(key);
+        took = true;
+        for (const listener of this.watchers.get(key) ?? []) {
+          try {
+            listener(next);
+          } catch (error) {
+            log.error(`Settings store: a watcher of "${key}" failed:`, error);
+          }
+        }
+      }
+    }
+    if (!took) return;
+    this.dirty = true;
+    this.flushing ??= this.flushAll();
   }
 
   async whenFlushed(): Promise<void> {
@@ -331,6 +426,7 @@ export class SettingsStore implements SettingsAccess {
     this.dirty = false;
     const taken = [...this.pending];
     this.pending.clear();
+    this.inFlight = taken;
     const text = this.toJson();
     this.mainText = undefined;
     try {
@@ -340,13 +436,20 @@ export class SettingsStore implements SettingsAccess {
       log.error(`Settings store: writing "${this.mainPath}" failed:`, error);
       this.unwritten = { error };
       for (const key of taken) this.pending.add(key);
+      this.inFlight = [];
       return true;
     }
+    this.inFlight = [];
     this.unwritten = undefined;
     this.mainText = text;
     this.backupDone = this.writeBackup(text);
     if (this.sharing !== undefined) {
       await this.backupDone;
+      // What this window kept unsaved when it was hidden is in the files now.
+      if (this.keptUnsaved && !this.dirty) {
+        this.sharing.keepUnsaved(this.sharedName, undefined);
+        this.keptUnsaved = false;
+      }
       this.sharing.post(this.sharedName, text);
     }
     return true;

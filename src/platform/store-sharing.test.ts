@@ -36,18 +36,58 @@ describe('windowSharing', () => {
     await expect(sharing?.exclusive('store', async () => 'done')).resolves.toBe('done');
   });
 
-  it('posts texts on one channel per name and hands on only texts that arrive', () => {
+  it('posts texts on one channel per name, and hands on each message as a prompt only, never what it holds', () => {
     const { channel, made, deliver } = fakeChannels();
     const sharing = windowSharing({ channel });
-    const heard: string[] = [];
-    const stop = sharing?.subscribe('store', (text) => heard.push(text));
+    const heard: unknown[][] = [];
+    const stop = sharing?.subscribe('store', (...args: unknown[]) => void heard.push(args));
     sharing?.post('store', '{"locale":"fa"}');
     expect(made.get('store')?.posted).toEqual(['{"locale":"fa"}']);
     deliver('store', '{"used.servers":[1]}');
     deliver('store', { not: 'text' });
     stop?.();
     deliver('store', '{}');
-    expect(heard).toEqual(['{"used.servers":[1]}']);
+    expect(heard).toEqual([[], []]);
     expect(made.size).toBe(1);
+  });
+
+  it('says when the page is hidden or left, not when it shows again', () => {
+    const page = new EventTarget() as EventTarget & { document: { visibilityState: DocumentVisibilityState } };
+    page.document = { visibilityState: 'visible' };
+    const sharing = windowSharing({ channel: fakeChannels().channel, page });
+    let leaving = 0;
+    const stop = sharing?.onLeaving(() => leaving++);
+    page.dispatchEvent(new Event('visibilitychange'));
+    page.document.visibilityState = 'hidden';
+    page.dispatchEvent(new Event('visibilitychange'));
+    page.dispatchEvent(new Event('pagehide'));
+    stop?.();
+    page.dispatchEvent(new Event('pagehide'));
+    expect(leaving).toBe(2);
+  });
+
+  it('keeps one unsaved text per window in the storage, which any window takes once', () => {
+    const kept = new Map<string, string>();
+    const storage = {
+      get length() {
+        return kept.size;
+      },
+      key: (i: number) => [...kept.keys()][i] ?? null,
+      getItem: (key: string) => kept.get(key) ?? null,
+      setItem: (key: string, value: string) => void kept.set(key, value),
+      removeItem: (key: string) => void kept.delete(key),
+    };
+    kept.set('other-app', 'left alone');
+    const [a, b] = [windowSharing({ channel: fakeChannels().channel, storage }), windowSharing({ channel: fakeChannels().channel, storage })];
+    a?.keepUnsaved('store', 'from a');
+    a?.keepUnsaved('store', 'from a, later');
+    b?.keepUnsaved('store', 'from b');
+    b?.keepUnsaved('other store', 'elsewhere');
+    expect(b?.takeUnsaved('store').sort()).toEqual(['from a, later', 'from b']);
+    expect(a?.takeUnsaved('store')).toEqual([]);
+    a?.keepUnsaved('store', 'again');
+    a?.keepUnsaved('store', undefined);
+    expect(a?.takeUnsaved('store')).toEqual([]);
+    expect([...kept.values()].sort()).toEqual(['elsewhere', 'left alone']);
   });
 });

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { readShareLink } from './read-share-link';
 import type { ShareLinkInfo } from './share-link';
+import { base64Text } from './base64-text';
+import { linearTime, runOf } from './testing/hostile-runs';
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 const b64url = (text: string) => b64(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
@@ -111,8 +113,27 @@ describe('readShareLink', () => {
     ['Shadowsocks base64 that is broken', 'ss://%%%#x'],
     ['Shadowsocks older form without a host', `ss://${b64('aes-128-gcm:pass')}#x`],
     ['a URL that does not parse', 'trojan://pw@ho st.test:443'],
+    ['a scheme that names what every object inherits', 'constructor://u@h.test:443'],
+    ['the same in capitals', 'Constructor://u@h.test:443'],
+    ['toString as a scheme', 'toString://u@h.test:443'],
+    ['hasOwnProperty as a scheme', 'hasOwnProperty://x'],
+    ['valueOf as a scheme', 'valueOf://x'],
   ])('reads %s as unknown', (_case, link) => {
     expect(readShareLink(link)).toEqual({ protocol: 'unknown' });
+  });
+
+  it.each([
+    ['type=__proto__', 'vless://u@h.test:443?type=__proto__'],
+    ['type=constructor', 'vless://u@h.test:443?type=constructor'],
+    ['type=toString', 'trojan://p@h.test:443?type=toString'],
+    ['type=hasOwnProperty', 'vless://u@h.test:443?type=hasOwnProperty'],
+    ['VMess "net":"constructor"', vmess({ add: 'h.test', port: 443, net: 'constructor' })],
+    ['VMess "net":"__proto__"', vmess({ add: 'h.test', port: 443, net: '__proto__' })],
+    ['VMess "net":"valueOf"', vmess({ add: 'h.test', port: 443, net: 'valueOf' })],
+  ])('names no transport for %s', (_case, link) => {
+    const read = readShareLink(link);
+    expect(read.protocol).not.toBe('unknown');
+    expect((read as ShareLinkInfo).transport).toBeUndefined();
   });
 
   it('never throws, and answers unknown or a link with a host', () => {
@@ -130,4 +151,74 @@ describe('readShareLink', () => {
       { numRuns: 3000 },
     );
   });
+});
+
+describe('base64Text', () => {
+  it.each([
+    ['padded', 'aGk=', 'hi'],
+    ['unpadded', 'aGk', 'hi'],
+    ['more padding than needed', 'aGk=====', 'hi'],
+    ['white space anywhere', ' aG\nk= \t', 'hi'],
+    ['the URL-safe alphabet', 'Pz8-Pz8_', '??>???'],
+    ['the standard alphabet', 'Pz8+Pz8/', '??>???'],
+  ])('reads %s base64', (_case, encoded, text) => {
+    expect(base64Text(encoded)).toBe(text);
+  });
+
+  it.each([
+    ['the empty text', ''],
+    ['padding alone', '===='],
+    ['padding before the end', 'aG=k'],
+    ['one character too many', 'aGk=a'],
+    ['a character outside both alphabets', 'aG*k'],
+    ['bytes that are not UTF-8', '/w=='],
+  ])('refuses %s', (_case, encoded) => {
+    expect(base64Text(encoded)).toBeUndefined();
+  });
+
+  it('reads what Node encodes, in both alphabets, padded or not', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme' }), fc.constantFrom('base64', 'base64url'), fc.boolean(), (text, alphabet, pad) => {
+        const encoded = Buffer.from(text, 'utf8').toString(alphabet as BufferEncoding);
+        const padded = pad ? encoded.padEnd(Math.ceil(encoded.length / 4) * 4, '=') : encoded.replace(/=+$/, '');
+        expect(base64Text(padded)).toBe(text === '' ? undefined : text);
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
+
+// 1 MiB of one character, or of a short repeat, in every place a pattern of the reader looks at:
+// each link is read in time linear in its length. The yardstick is the engine's own URL parsing of
+// the same text, timed alongside (a busy machine slows both); a read whose time grows with the square
+// of a run takes minutes at 1 MiB. Each case is tried at 64 KiB first, so that such a pattern fails
+// here in seconds.
+const repeats = ['=', '%', ':', '@', '/', '?', '&', '#', '0', '9', ' ', '\t', '\n', '+', '-', '_', '[', '=A', '%2', ':1,', ':1-', '@:', 'a@', '?a=&', '#='];
+const readerShapes: [string, (run: string) => string][] = [
+  ['the run alone', (run) => run],
+  ['after a scheme that is not known', (run) => `socks://${run}`],
+  ...['vless', 'vmess', 'trojan', 'ss', 'hysteria2', 'hy2', 'tuic', 'wg'].flatMap<[string, (run: string) => string]>((scheme) => [
+    [`${scheme}:// and the run and one letter`, (run) => `${scheme}://${run}A`],
+    [`${scheme}:// with the run as the port, in the query and the name`, (run) => `${scheme}://u@h.test:${run}?type=${run}&plugin=${run}#${run}`],
+  ]),
+  ['vmess:// and the run', (run) => `vmess://${run}`],
+  ['ss:// and the run', (run) => `ss://${run}`],
+  ['hysteria2:// with the run after a port list', (run) => `hysteria2://u@h.test:443,${run}`],
+  ['VMess JSON holding the run', (run) => vmess({ add: `[${run}`, port: run, net: run, tls: run, ps: run })],
+  ['old Shadowsocks form holding the run', (run) => `ss://${b64(`m:p@${run}`)}`],
+];
+
+describe('readShareLink over long runs', () => {
+  it.each(repeats.flatMap((repeat) => readerShapes.map(([shape, make]) => [JSON.stringify(repeat), shape, repeat, make] as const)))(
+    '%s in %s: read in linear time',
+    (_repeat, _shape, repeat, make) => {
+      for (const size of [64 * 1024, 1024 * 1024]) {
+        const run = runOf(repeat, size);
+        const link = make(run);
+        const { ms, allowedMs } = linearTime(() => readShareLink(link), run);
+        expect(ms, `${size} characters`).toBeLessThanOrEqual(allowedMs);
+      }
+    },
+    60_000,
+  );
 });

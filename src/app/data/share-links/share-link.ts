@@ -35,27 +35,28 @@ export function isKnown(link: ReadShareLink): link is ShareLinkInfo {
   return link.protocol !== 'unknown';
 }
 
-const transports: Readonly<Record<string, Transport>> = {
-  tcp: 'tcp',
-  raw: 'tcp',
-  ws: 'ws',
-  websocket: 'ws',
-  grpc: 'grpc',
-  gun: 'grpc',
-  httpupgrade: 'httpupgrade',
-  xhttp: 'xhttp',
-  splithttp: 'xhttp',
-  h2: 'h2',
-  http: 'h2',
-  quic: 'quic',
-  kcp: 'kcp',
-  mkcp: 'kcp',
-};
+// A Map, as the link's own text picks the entry (a plain object would also find `__proto__`).
+const transports: ReadonlyMap<string, Transport> = new Map([
+  ['tcp', 'tcp'],
+  ['raw', 'tcp'],
+  ['ws', 'ws'],
+  ['websocket', 'ws'],
+  ['grpc', 'grpc'],
+  ['gun', 'grpc'],
+  ['httpupgrade', 'httpupgrade'],
+  ['xhttp', 'xhttp'],
+  ['splithttp', 'xhttp'],
+  ['h2', 'h2'],
+  ['http', 'h2'],
+  ['quic', 'quic'],
+  ['kcp', 'kcp'],
+  ['mkcp', 'kcp'],
+]);
 
 /** The transport a link's `type` (or VMess `net`) names; TCP when it names none. */
 export function transportOf(value: string | undefined): Transport | undefined {
   if (value === undefined || value === '') return 'tcp';
-  return transports[value.toLowerCase()];
+  return transports.get(value.toLowerCase());
 }
 
 /** The security a link's `security` (or VMess `tls`) names; `fallback` when it names none. */

@@ -2,7 +2,7 @@ import { base64Text } from './base64-text';
 import { isOn, nameOf, portOf, securityOf, transportOf, unknownLink, type ReadShareLink } from './share-link';
 
 const textField = (record: Record<string, unknown>, key: string): string | undefined => {
-  const value = record[key];
+  const value = Object.hasOwn(record, key) ? record[key] : undefined;
   if (typeof value === 'string') return value;
   return typeof value === 'number' ? String(value) : undefined;
 };

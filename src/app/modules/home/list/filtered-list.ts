@@ -10,6 +10,11 @@ export interface FilteredListView {
   /** The chips the row offers; undefined until every link of the list has been read. */
   readonly chips: ComputedRef<ChipValues | undefined>;
   readonly filtering: ComputedRef<boolean>;
+  /**
+   * Every location the list holds, once every link of a list that is not empty has been read;
+   * undefined before. A chosen location outside it is one the list cannot use.
+   */
+  readonly heldLocations: ComputedRef<ReadonlySet<string> | undefined>;
 }
 
 function sameEntries(a: readonly ListEntry[], b: readonly ListEntry[]): boolean {
@@ -125,5 +130,9 @@ export function useFilteredList(entries: Ref<readonly ListEntry[]>, filter: Ref<
     return read !== undefined && ready.value && counted.value ? withChosen(read.values, chosenChips.value) : old;
   });
   const filtering = computed(() => isFiltering(filter.value));
-  return { filtered, chips, filtering };
+  const heldLocations = computed<ReadonlySet<string> | undefined>(() => {
+    const read = allRead.value;
+    return read !== undefined && ready.value && read.list.length > 0 ? new Set(read.values.locations) : undefined;
+  });
+  return { filtered, chips, filtering, heldLocations };
 }

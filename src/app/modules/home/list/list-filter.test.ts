@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { isReactive, reactive, shallowRef } from 'vue';
 import { Server, type ServerFields } from '@/app/data/models/server-model';
 import { ListEntry } from './list-entries';
-import { chipValues, filterFromStored, filterList, matchWords, noFilter, toggled, type ListFilter } from './list-filter';
+import { chipValues, filterFromStored, filterList, matchWords, maxStoredLocations, maxStoredLocationText, noFilter, toggled, withChosen, withHeldLocations, type ListFilter } from './list-filter';
 import { foldForSearch, matchesWords, searchWords } from './search-text';
 
 const entry = (fields: ServerFields, index = 0) => new ListEntry(new Server(fields), index);
@@ -133,7 +133,64 @@ describe('filterFromStored', () => {
     ['a stored filter', 'de', { protocols: ['vless'], securities: ['tls'], transports: ['ws'], locations: ['Germany'], notCopied: true }, { words: 'de', protocols: ['vless'], securities: ['tls'], transports: ['ws'], locations: ['Germany'], notCopied: true }],
     ['values it does not know are dropped', 42, { protocols: ['vless', 'gopher', 3], notCopied: 'yes' }, { ...noFilter, protocols: ['vless'] }],
     ['a list instead of an object', '', [1, 2], noFilter],
+    ['choices it only inherits', '', Object.create({ locations: ['Germany'], notCopied: true, protocols: ['vless'] }), noFilter],
+    ['a "__proto__" key of its own', '', JSON.parse('{"__proto__":{"notCopied":true},"locations":["constructor"]}'), { ...noFilter, locations: ['constructor'] }],
   ])('%s', (_case, words, chips, expected) => {
     expect(filterFromStored(words, chips)).toEqual(expected);
+  });
+});
+
+describe('the stored filter\u2019s locations', () => {
+  const stored = (locations: unknown[]) => filterFromStored('', { locations }).locations;
+
+  it('keeps each once, in order, and drops blank ones', () => {
+    expect(stored(['Berlin', ' ', '', 'Tabriz', 'Berlin', 7])).toEqual(['Berlin', 'Tabriz']);
+  });
+
+  it.each([
+    ['100,000 short ones', Array.from({ length: 100_000 }, (_, i) => `Nowhere ${i}`), maxStoredLocations],
+    ['a hundred of 10 KB each', Array.from({ length: 100 }, (_, i) => `${i} ${'x'.repeat(10_000)}`), Math.floor(maxStoredLocationText / 10_003)],
+  ])('reads back at most what the bounds allow: %s', (_case, locations, kept) => {
+    const read = stored(locations);
+    expect(read).toEqual(locations.slice(0, kept));
+    expect(read.join('').length).toBeLessThanOrEqual(maxStoredLocationText);
+  });
+
+  it('drops the chosen locations the list does not hold, and is the same filter when it holds them all', () => {
+    const filter = { ...noFilter, locations: ['Nowhere', 'Berlin', 'Tabriz'] };
+    expect(withHeldLocations(filter, new Set(['Berlin', 'Tabriz', 'Ulm'])).locations).toEqual(['Berlin', 'Tabriz']);
+    const all = { ...noFilter, locations: ['Berlin'] };
+    expect(withHeldLocations(all, new Set(['Berlin']))).toBe(all);
+  });
+
+  it('offers 20,000 locations with 1,000 chosen ones it does not hold in one go', () => {
+    const held = Array.from({ length: 20_000 }, (_, i) => `City ${i}`);
+    const chosen = Array.from({ length: 1_000 }, (_, i) => `Nowhere ${i}`);
+    const values = withChosen({ protocols: [], securities: [], transports: [], locations: held }, { ...noFilter, locations: [...chosen, 'City 5'] });
+    expect(values.locations).toEqual([...held, ...chosen]);
+  });
+});
+
+describe('names that objects inherit', () => {
+  const odd = ['constructor', '__proto__', 'toString', 'hasOwnProperty'];
+  const oddList = [
+    ...odd.map((location, i) => entry({ id: i + 1, server: link.vlessTcp, location }, i)),
+    entry({ id: 9, server: 'vless://u@h.test:443?type=constructor', location: 'Berlin' }, 4),
+    entry({ id: 10, server: 'constructor://u@h.test:443', location: 'Berlin' }, 5),
+  ];
+
+  it('counts and filters locations named so like any other', () => {
+    const { counts, shown } = filterList(oddList, { ...noFilter, locations: ['__proto__', 'constructor'] }, isCopied);
+    expect(shown.map((e) => e.server.id)).toEqual([1, 2]);
+    expect([...counts.locations]).toEqual([['constructor', 1], ['__proto__', 1], ['toString', 1], ['hasOwnProperty', 1], ['Berlin', 2]]);
+    expect(chipValues(oddList, noFilter).locations).toEqual(['Berlin', '__proto__', 'constructor', 'hasOwnProperty', 'toString']);
+  });
+
+  it('keeps what objects inherit out of a link\u2019s kind and its searchable text', () => {
+    const [weirdType, weirdScheme] = oddList.slice(-2) as [ListEntry, ListEntry];
+    expect(weirdType.kind?.transport).toBeUndefined();
+    expect(weirdScheme.kind).toBeNull();
+    for (const e of [weirdType, weirdScheme]) expect(e.searchText).not.toMatch(/object|function|native code/);
+    expect(chipValues(oddList, noFilter).transports).toEqual(['tcp']);
   });
 });

@@ -279,11 +279,15 @@ export function chipGatherer() {
 
 /** The chips of a list, plus any chosen value it does not hold (so that it can be turned off). */
 export function withChosen(values: ChipValues, chosen: Pick<ListFilter, ChipGroup>): ChipValues {
+  // Sets: a list of 20,000 locations and a long choice must not cost their product.
   const add = <T extends string>(held: readonly T[], wanted: readonly T[], order?: readonly T[]) => {
-    const missing = wanted.filter((value) => !held.includes(value));
+    const heldSet = new Set(held);
+    const missing = wanted.filter((value) => !heldSet.has(value));
     if (missing.length === 0) return held;
-    const all = [...held, ...missing];
-    return order ? order.filter((value) => all.includes(value)) : all;
+    const all = [...heldSet, ...missing];
+    if (!order) return all;
+    const allSet = new Set(all);
+    return order.filter((value) => allSet.has(value));
   };
   return {
     protocols: add(values.protocols, chosen.protocols, protocolOrder),
@@ -291,6 +295,15 @@ export function withChosen(values: ChipValues, chosen: Pick<ListFilter, ChipGrou
     transports: add(values.transports, chosen.transports, transportOrder),
     locations: add(values.locations, chosen.locations),
   };
+}
+
+/**
+ * The filter without the chosen locations that the list does not hold (itself when it holds them
+ * all): a stored choice keeps only what the list can use.
+ */
+export function withHeldLocations(filter: ListFilter, held: ReadonlySet<string>): ListFilter {
+  const locations = filter.locations.filter((location) => held.has(location));
+  return locations.length === filter.locations.length ? filter : { ...filter, locations };
 }
 
 /** The chips the list holds, plus any chosen value it no longer holds, in one go. */
@@ -307,18 +320,38 @@ export function toggled<G extends ChipGroup>(filter: ListFilter, group: G, value
   return { ...filter, [group]: next };
 }
 
+/** At most this many chosen locations are read back from the store, */
+export const maxStoredLocations = 1000;
+/** and at most this many characters of them in all. */
+export const maxStoredLocationText = 100_000;
+
+/** The chosen locations as stored: each once, in order, up to the bounds above. */
+function boundedLocations(values: readonly string[]): string[] {
+  const kept = new Set<string>();
+  let characters = 0;
+  for (const value of values) {
+    if (kept.size >= maxStoredLocations) break;
+    if (kept.has(value) || value.trim() === '' || characters + value.length > maxStoredLocationText) continue;
+    kept.add(value);
+    characters += value.length;
+  }
+  return [...kept];
+}
+
 /** A stored filter read back: anything that is not one is no filter. */
 export function filterFromStored(words: unknown, chips: unknown): ListFilter {
   const list = <T extends string>(value: unknown, allowed?: readonly T[]): T[] =>
     Array.isArray(value) ? (value.filter((v) => typeof v === 'string' && (!allowed || allowed.includes(v as T))) as T[]) : [];
   const record = typeof chips === 'object' && chips !== null && !Array.isArray(chips) ? (chips as Record<string, unknown>) : {};
+  // Only the record's own keys: nothing it inherits is a stored choice.
+  const own = (key: string) => (Object.hasOwn(record, key) ? record[key] : undefined);
   return {
     words: typeof words === 'string' ? words : '',
-    protocols: list(record.protocols, protocolOrder),
-    securities: list(record.securities, securityOrder),
-    transports: list(record.transports, transportOrder),
-    locations: list(record.locations),
-    notCopied: record.notCopied === true,
+    protocols: list(own('protocols'), protocolOrder),
+    securities: list(own('securities'), securityOrder),
+    transports: list(own('transports'), transportOrder),
+    locations: boundedLocations(list(own('locations'))),
+    notCopied: own('notCopied') === true,
   };
 }
 

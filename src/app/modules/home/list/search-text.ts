@@ -8,16 +8,29 @@ export function foldForSearch(text: string): string {
   // Nearly all catalogue text is ASCII: one test and a lower-casing.
   // eslint-disable-next-line no-control-regex -- the whole ASCII range, control characters included
   if (/^[\x00-\x7f]*$/.test(text)) return text.toLowerCase();
-  return text
-    .normalize('NFD')
-    .replace(/\p{M}+/gu, '')
-    .replace(/\u200c|\u200d|\u200e|\u200f|\u0640/g, '')
-    .replace(/[يى]/g, 'ی')
-    .replace(/ك/g, 'ک')
-    .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
-    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
-    .toLowerCase()
-    .normalize('NFC');
+  return persianFolded(text.normalize('NFD').replace(/\p{M}+/gu, '')).toLowerCase().normalize('NFC');
+}
+
+/**
+ * The Persian-aware part of the folding, in one pass over the text: a replacement per character
+ * class (with a function for the digits) takes several times as long on a long text.
+ */
+function persianFolded(text: string): string {
+  const out = new Uint16Array(text.length);
+  let length = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if ((c >= 0x200c && c <= 0x200f) || c === 0x0640) continue;
+    if (c === 0x064a || c === 0x0649) out[length++] = 0x06cc;
+    else if (c === 0x0643) out[length++] = 0x06a9;
+    else if (c >= 0x06f0 && c <= 0x06f9) out[length++] = c - 0x06f0 + 0x30;
+    else if (c >= 0x0660 && c <= 0x0669) out[length++] = c - 0x0660 + 0x30;
+    else out[length++] = c;
+  }
+  // In slices that one call takes on every engine; a lone surrogate stays as it is.
+  let folded = '';
+  for (let at = 0; at < length; at += 8192) folded += String.fromCharCode(...out.subarray(at, Math.min(at + 8192, length)));
+  return folded;
 }
 
 /** The words of a search, folded; none for a blank one. */
