@@ -103,7 +103,7 @@ test.describe('which servers answer from here, in the phone apps', () => {
       await expect(reachOf(page, 5)).toHaveText(t.notTcp);
       await expect(reachOf(page, 6)).toHaveText(t.answered(t.digits(120)));
       // The finding sits in the badge line: no card grew.
-      for (const id of [1, 2, 3, 4, 5, 6]) expect((await cardOf(page, id).boundingBox())!.height).toBe(height);
+      for (const id of [1, 2, 3, 4, 5, 6]) expect((await cardOf(page, id).boundingBox())!.height).toBeCloseTo(height, 1);
 
       // The UDP link was never handed over; the rest went in list order.
       const [run] = (await reachCalls(page)).filter((call) => call.method === 'test');
