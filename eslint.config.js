@@ -77,8 +77,6 @@ export default tseslint.config(
     { files: ['src/**/*.{ts,vue}'], ignores: ['**/*.test.ts', '**/testing/**'], selectors: [buildSettings, reducedMotion] },
     { files: ['src/app/config.ts'], selectors: [reducedMotion] },
     { files: ['src/platform/motion.ts'], selectors: [buildSettings] },
-    // Still reads BASE_URL itself; drop this entry once it takes `config.baseUrl`.
-    { files: ['src/app/widgets/sheet/ModalInsideModal.vue'], selectors: [reducedMotion] },
   ]),
   {
     // Idle time and tasks of their own are scheduled through platform/frames.ts, by named phase.

@@ -20,6 +20,7 @@ describe('the home screen\'s heights', () => {
     ['../modules/home/HomeDataItemWidget.vue', '.card', '--card-height', homeLayout.cardHeight],
     ['../modules/home/ServerList.vue', '.slot', '--card-height', homeLayout.cardHeight],
     ['../modules/home/HomeView.vue', '.listed__filters', '--filter-row-height', homeLayout.filterRowHeight],
+    ['../modules/home/list/FilterRow.vue', '.filter-row', '--filter-row-height', homeLayout.filterRowHeight],
     ['../modules/home/HomeView.vue', '.listed__line', '--count-line-height', homeLayout.countLineHeight],
     ['./first-screen.css', '.app-bar', '--app-bar-height', homeLayout.appBarHeight],
   ])('%s sizes %s by %s', (file, selector, property, px) => {
