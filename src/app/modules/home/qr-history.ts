@@ -1,6 +1,7 @@
 import { watch } from 'vue';
 import type { RouteLocationNormalizedLoaded, Router } from 'vue-router';
 import { closeQrDialog, isQrDialogOpen, qrDialogState } from '@/app/widgets/qr/qr-dialog';
+import { useQueryOverlay } from './query-overlay';
 
 /** The query entry that stands for the open QR dialog. */
 const qrQuery = 'qr';
@@ -12,23 +13,15 @@ const qrQuery = 'qr';
  * over from a reload, with no dialog behind it, is dropped.
  */
 export function useQrHistoryEntry(route: RouteLocationNormalizedLoaded, router: Pick<Router, 'push' | 'replace' | 'back'>): void {
-  const entryShown = () => route.query[qrQuery] === 'open';
-  const withoutEntry = () => {
-    const query = { ...route.query };
-    delete query[qrQuery];
-    return query;
-  };
+  const entry = useQueryOverlay(route, router, qrQuery);
 
-  if (entryShown() && !qrDialogState.open) void router.replace({ query: withoutEntry() });
+  if (!qrDialogState.open) entry.drop();
 
   watch(
     () => qrDialogState.open,
-    (open) => {
-      if (open && !entryShown()) void router.push({ query: { ...route.query, [qrQuery]: 'open' } });
-      else if (!open && entryShown()) router.back();
-    },
+    (open) => (open ? entry.open() : entry.close()),
   );
-  watch(entryShown, (shown) => {
+  watch(entry.isOpen, (shown) => {
     if (!shown && isQrDialogOpen()) closeQrDialog();
   });
 }
