@@ -4,6 +4,7 @@ import type { CatalogueReply } from '../dev/catalogue-server';
 import { serveCatalogue } from './support/catalogue';
 import { hasKeptCatalogue } from './support/store';
 import { animationsDone, buttonNames, cardOf, cards, grantClipboard, holdClock, keepOffline, languages, openApp, readClipboard, settled, tabOpenedBy, type HeldClock, type Language, type Start } from './support/app';
+import { openQrDialog, openSettingsSheet, qrDialog, settingsButton, settingsSheet } from './support/overlays';
 
 // axe-core on every screen in both languages, and the whole app driven by the keyboard alone.
 
@@ -63,7 +64,6 @@ const start = (page: Page, language: Language, catalogue: Start['catalogue'], st
 
 const cardButton = (page: Page, language: Language, number: number, which: 'copy' | 'qr') =>
   cardOf(page, number).getByRole('button', { name: buttonNames[language][which], exact: true });
-const settingsButton = (page: Page, language: Language) => page.getByRole('button', { name: buttonNames[language].settings, exact: true });
 const searchButton = (page: Page) => page.getByTestId('search-button');
 
 /**
@@ -78,21 +78,7 @@ async function stopsBeforeCards(page: Page, language: Language): Promise<Locator
   const all = (list: Locator, count: number) => Array.from({ length: count }, (_, i) => list.nth(i));
   return [searchButton(page), settingsButton(page, language), ...all(chips, await chips.count()), ...all(many, await many.count())];
 }
-const qrDialog = (page: Page) => page.getByRole('dialog', { name: 'Qr Of Server' });
-const sheet = (page: Page) => page.getByTestId('settings-sheet');
 const confirmation = (page: Page) => page.locator('[role="status"] .copy-confirmation__bar');
-async function openQrDialog(page: Page, language: Language): Promise<void> {
-  await cardButton(page, language, 1, 'qr').tap();
-  await expect(qrDialog(page)).toBeVisible();
-  await expect.poll(() => qrDialog(page).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
-}
-
-async function openSheet(page: Page, language: Language): Promise<void> {
-  await settingsButton(page, language).tap();
-  await expect(sheet(page)).toBeVisible();
-  await settled(sheet(page));
-}
-
 /**
  * Whether the element has the keyboard focus as a keyboard user sees it, ring included. A row
  * whose target spans the list's margins rings its inner box instead, so a ring drawn by one of
@@ -283,7 +269,7 @@ test.describe('the list\'s other screens', () => {
 
     test(`the large code, switched on from the keyboard, axe finds nothing but the fixed blue of "Exit" (${language})`, async ({ page }) => {
       await start(page, language, mixed);
-      await openQrDialog(page, language);
+      await openQrDialog(page, cardButton(page, language, 1, 'qr'));
       const large = qrDialog(page).getByRole('button', { name: searchNames[language].large, exact: true });
       await page.keyboard.press('Shift+Tab');
       await expectFocusRing(large);
@@ -298,7 +284,7 @@ test.describe('QR dialog', () => {
   for (const language of languages) {
     test(`axe finds nothing but the fixed blue of "Exit" (${language})`, async ({ page }) => {
       await start(page, language, { generate: 3 });
-      await openQrDialog(page, language);
+      await openQrDialog(page, cardButton(page, language, 1, 'qr'));
       await expectNoFindings(page, [exitInBlue]);
     });
 
@@ -360,11 +346,11 @@ test.describe('copy confirmation', () => {
       const clock = await copyOnHeldClock(page, language, 3);
       await settingsButton(page, language).tap();
       // The sheet slides on the app's frames: moved on until it is fully up.
-      await clock.until(async () => (await sheet(page).boundingBox())?.y === 10);
+      await clock.until(async () => (await settingsSheet(page).boundingBox())?.y === 10);
       await animationsDone(page);
       await clock.withRealTimers(() => expectNoFindings(page, [...confirmationOnLight]));
       // It sits over the sheet, in the sheet's own dialog.
-      await expect(page.locator('dialog', { has: sheet(page) }).locator('.copy-confirmation__bar')).toBeVisible();
+      await expect(page.locator('dialog', { has: settingsSheet(page) }).locator('.copy-confirmation__bar')).toBeVisible();
     });
   }
 });
@@ -373,7 +359,7 @@ test.describe('settings sheet', () => {
   for (const language of languages) {
     test(`axe finds nothing (${language})`, async ({ page }) => {
       await start(page, language, { generate: 3 });
-      await openSheet(page, language);
+      await openSettingsSheet(page, language);
       await expectNoFindings(page);
     });
 
@@ -386,36 +372,36 @@ test.describe('settings sheet', () => {
       await expect(cards(page).first()).toBeVisible();
       await walk(page, 'Tab', [searchButton(page), settingsButton(page, language)]);
       await page.keyboard.press('Enter');
-      await expect(sheet(page)).toBeVisible();
+      await expect(settingsSheet(page)).toBeVisible();
       await expect(page).toHaveURL(/sheet=settings/);
 
-      const rows = sheet(page).getByRole('button');
+      const rows = settingsSheet(page).getByRole('button');
       await expect(rows).toHaveCount(3);
       const [first, second, third] = [rows.nth(0), rows.nth(1), rows.nth(2)];
       // The language group is one stop, at its checked radio.
-      const chosen = sheet(page).getByRole('radio', { checked: true });
+      const chosen = settingsSheet(page).getByRole('radio', { checked: true });
       await walk(page, 'Tab', [chosen, first, second, third]);
       await walk(page, 'Shift+Tab', [second, first, chosen]);
-      await expectFocusTrapped(page, page.locator('dialog', { has: sheet(page) }));
+      await expectFocusTrapped(page, page.locator('dialog', { has: settingsSheet(page) }));
 
       await tabUntil(page, first, 8);
       for (const [key, row] of [['Enter', first], ['Space', second]] as const) {
         if (row === second) await walk(page, 'Tab', [second]);
         expect((await tabOpenedBy(page, () => page.keyboard.press(key))).url, `${key} on row`).toMatch(/^https:/);
-        await expect(sheet(page)).toBeVisible();
+        await expect(settingsSheet(page)).toBeVisible();
         await expectFocusRing(row);
       }
 
       await page.keyboard.press('Escape');
-      await expect(sheet(page)).toHaveCount(0);
+      await expect(settingsSheet(page)).toHaveCount(0);
       await expect(page).not.toHaveURL(/sheet=settings/);
       await expectFocusRing(settingsButton(page, language));
 
       // Space opens it as well.
       await page.keyboard.press('Space');
-      await expect(sheet(page)).toBeVisible();
+      await expect(settingsSheet(page)).toBeVisible();
       await page.keyboard.press('Escape');
-      await expect(sheet(page)).toHaveCount(0);
+      await expect(settingsSheet(page)).toHaveCount(0);
       await expectFocusRing(settingsButton(page, language));
     });
   }

@@ -1,30 +1,16 @@
-import { copyFileSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { serveCatalogue } from './support/catalogue';
 import { hasKeptCatalogue, presetStore } from './support/store';
 import { box, cardOf, cards, grantClipboard, holdClock, languages, openApp, openList, readClipboard, tap, touchDrag, type Entry, type Language } from './support/app';
 import { readWithJsqr, readWithZxing } from './support/qr-readers';
+import { catalogueRequests, qrDialog, shareLink } from './support/overlays';
+import { shoot } from './support/shots';
 
 /*
  * The day the catalogue cannot be had: a first start whose catalogue refuses or the device is
  * offline, replies that are empty or that do not decode, a clipboard that refuses, links too long
  * for a small QR code. Each against the real local catalogue, in both languages where words show.
  */
-
-/**
- * A screenshot to look at, in the test's output folder; with `SHOTS_DIR` set, copied there as well,
- * so that one folder holds every screen of a run.
- */
-async function shoot(page: Page, name: string): Promise<void> {
-  const path = test.info().outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  const folder = process.env.SHOTS_DIR;
-  if (folder) {
-    mkdirSync(folder, { recursive: true });
-    copyFileSync(path, join(folder, `${name}.png`));
-  }
-}
 
 const entries = (ids: number[]): Entry[] => ids.map((id) => ({ id, server: `vless://${id}@h.test:443`, location: `City ${id}`, created_at: '2026-12-20' }));
 const catalogue = (ids: number[]) => JSON.stringify({ servers: entries(ids) });
@@ -67,15 +53,6 @@ const orientations = [
   { name: 'upright', width: 390, height: 844 },
   { name: 'sideways', width: 844, height: 390 },
 ] as const;
-
-/** Counts the app's catalogue requests (GET of /show) from now on. */
-function catalogueRequests(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (request) => {
-    if (request.method() === 'GET' && new URL(request.url()).pathname === '/show') seen.push(request.url());
-  });
-  return seen;
-}
 
 /** Screenshots of the current screen upright and sideways, named `<name>-<language>-<orientation>.png`. */
 async function shootBothWays(page: Page, name: string, language: Language): Promise<void> {
@@ -235,13 +212,6 @@ async function refuseClipboard(page: Page): Promise<void> {
   });
 }
 
-/** A share link of exactly `length` characters. */
-function shareLink(length: number): string {
-  const head = 'vless://0f1e2d3c-4b5a-4697-a8b9-000000000001@edge1.example-catalogue.test:443?encryption=none&security=tls&type=ws&path=';
-  return (head + '%2Fsegment'.repeat(Math.ceil(length / 10))).slice(0, length - 7) + '#Server';
-}
-
-const dialog = (page: Page) => page.getByRole('dialog', { name: 'Qr Of Server' });
 const symbol = (page: Page) => page.getByTestId('qr-symbol');
 
 /** The symbol's module size in CSS px and the canvas's box, as the page lays them out. */
@@ -260,16 +230,16 @@ test.describe('a long link in the QR dialog', () => {
         await page.setViewportSize({ width, height });
         await openList(page, { catalogue: [{ id: 1, server: link }], language });
         await tap(page, cards(page).first().locator('.round-button').nth(1));
-        await expect(dialog(page)).toBeVisible();
-        await expect.poll(() => dialog(page).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
-        await expect(dialog(page)).toHaveClass(/qr-dialog--large/);
+        await expect(qrDialog(page)).toBeVisible();
+        await expect.poll(() => qrDialog(page).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+        await expect(qrDialog(page)).toHaveClass(/qr-dialog--large/);
         const layout = await symbolLayout(page);
         // 177 modules and 4 on each side of quiet zone, at whole device pixels, across the screen's short side.
         const ratio = await page.evaluate(() => devicePixelRatio);
         expect(Math.round(layout.width * ratio)).toBe(185 * Math.floor((390 * ratio) / 185));
         expect(layout.right).toBeLessThanOrEqual(width);
         expect(layout.bottom).toBeLessThanOrEqual(height);
-        await expect(dialog(page).getByRole('button', { name: 'Exit' })).toBeInViewport({ ratio: 1 });
+        await expect(qrDialog(page).getByRole('button', { name: 'Exit' })).toBeInViewport({ ratio: 1 });
         await shoot(page, `qr-large-${language}-${name}`);
         const png = await symbol(page).screenshot({ path: testInfo.outputPath('large.png') });
         expect((await readWithJsqr(page, png))?.data).toBe(link);
@@ -277,9 +247,9 @@ test.describe('a long link in the QR dialog', () => {
 
         // A tap on the code puts it back in its place in the dialog, and another makes it large again.
         await symbol(page).tap();
-        await expect(dialog(page)).not.toHaveClass(/qr-dialog--large/);
+        await expect(qrDialog(page)).not.toHaveClass(/qr-dialog--large/);
         await symbol(page).tap();
-        await expect(dialog(page)).toHaveClass(/qr-dialog--large/);
+        await expect(qrDialog(page)).toHaveClass(/qr-dialog--large/);
       });
     }
   }
@@ -287,11 +257,11 @@ test.describe('a long link in the QR dialog', () => {
   test('a 500-character link stays in the dialog, and a tap on it shows it large', async ({ page }) => {
     await openList(page, { catalogue: [{ id: 1, server: shareLink(500) }] });
     await tap(page, cards(page).first().locator('.round-button').nth(1));
-    await expect(dialog(page)).toBeVisible();
-    await expect(dialog(page)).not.toHaveClass(/qr-dialog--large/);
+    await expect(qrDialog(page)).toBeVisible();
+    await expect(qrDialog(page)).not.toHaveClass(/qr-dialog--large/);
     expect((await symbolLayout(page)).width).toBe(264);
     await symbol(page).tap();
-    await expect(dialog(page)).toHaveClass(/qr-dialog--large/);
+    await expect(qrDialog(page)).toHaveClass(/qr-dialog--large/);
     // 113 modules and the quiet zone at whole device pixels, across the 390 px of the screen.
     const ratio = await page.evaluate(() => devicePixelRatio);
     expect(Math.round((await symbolLayout(page)).width * ratio)).toBe(121 * Math.floor((390 * ratio) / 121));

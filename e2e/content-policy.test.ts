@@ -5,6 +5,7 @@ import { catalogueOrigin, serveCatalogue } from './support/catalogue';
 import { presetStore } from './support/store';
 import { buttonNames, settled, touchDrag } from './support/app';
 import { hasKeptCatalogue } from './support/store';
+import { qrDialog } from './support/overlays';
 
 // The production page's content policy: present, strict, and never in the app's way.
 
@@ -117,7 +118,7 @@ test('every screen works under the policy without a single violation', async ({ 
 
     // The QR dialog, drawn, shared and closed.
     await cards.nth(1).getByRole('button', { name: names.qr, exact: true }).tap();
-    const dialog = page.getByRole('dialog', { name: 'Qr Of Server' });
+    const dialog = qrDialog(page);
     await expect(dialog.getByTestId('qr-symbol')).toBeVisible();
     await dialog.getByRole('button', { name: texts.share, exact: true }).tap();
     await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared.length)).toBe(1);

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { animationsDone, box, buttonNames, grantClipboard, holdClock, openApp, readClipboard, tap, touchDrag, type HeldClock, type Language } from './support/app';
+import { settingsSheet } from './support/overlays';
 
 const texts: Record<Language, { title: string; message: string }> = {
   en: { title: 'Copy', message: 'Server Copied to clipboard' },
@@ -191,7 +192,7 @@ test.describe('copy confirmation', () => {
     await page.getByRole('button', { name: 'Settings' }).tap();
     const sheet = page.locator('dialog:modal');
     // The sheet slides on the app's frames, the bar on real time.
-    await clock.until(async () => (await page.getByTestId('settings-sheet').boundingBox())?.y === 10);
+    await clock.until(async () => (await settingsSheet(page).boundingBox())?.y === 10);
     await expect(sheet).toBeVisible();
     await animationsDone(page);
     await page.screenshot({ path: testInfo.outputPath('copy-confirmation-over-sheet.png') });

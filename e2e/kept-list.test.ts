@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { serveCatalogue } from './support/catalogue';
 import { hasKeptCatalogue } from './support/store';
 import { cardOf, cards, openList, touchDrag, type Entry } from './support/app';
+import { catalogueRequests } from './support/overlays';
 
 
 const entries = (ids: number[]): Entry[] => ids.map((id) => ({ id, server: `vless://${id}@h.test:443`, location: `City ${id}`, created_at: '2026-12-20' }));
@@ -9,15 +10,6 @@ const catalogue = (ids: number[]) => JSON.stringify({ servers: entries(ids) });
 const bar = (page: Page) => page.getByTestId('kept-list-bar');
 const placeholder = (page: Page) => page.getByRole('progressbar', { name: 'Loading' });
 const indicator = (page: Page) => page.getByTestId('pull-indicator');
-
-/** Counts the app's catalogue requests (GET of /show) from now on, with the headers each carried. */
-function catalogueRequests(page: Page): { headers: Record<string, string> }[] {
-  const seen: { headers: Record<string, string> }[] = [];
-  page.on('request', (request) => {
-    if (request.method() === 'GET' && new URL(request.url()).pathname === '/show') seen.push({ headers: request.headers() });
-  });
-  return seen;
-}
 
 /** Waits until the app has kept a copy of the list (it writes after the list shows). */
 const keptCopyWritten = (page: Page) => expect.poll(() => hasKeptCatalogue(page)).toBe(true);

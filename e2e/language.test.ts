@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { buttonNames, cardOf, cards, keepOffline, openApp, openList, settled, tap, type Language } from './support/app';
 import { readStore } from './support/store';
+import { openSettingsSheet, settingsSheet } from './support/overlays';
 
 // The settings page's Language section: choosing a language switches the app in place and is
 // kept for the next start. Pictures for a person to look at go to the test's output folder.
@@ -14,8 +15,7 @@ const texts = {
 const other = (language: Language): Language => (language === 'en' ? 'fa' : 'en');
 const optionName: Record<Language, string> = { en: 'English', fa: 'فارسی' };
 
-const sheet = (page: Page) => page.getByTestId('settings-sheet');
-const group = (page: Page, shownIn: Language) => sheet(page).getByRole('radiogroup', { name: texts[shownIn].heading });
+const group = (page: Page, shownIn: Language) => settingsSheet(page).getByRole('radiogroup', { name: texts[shownIn].heading });
 const option = (page: Page, shownIn: Language, language: Language) =>
   group(page, shownIn).getByRole('radio', { name: optionName[language], exact: true });
 
@@ -29,10 +29,10 @@ async function expectShownIn(page: Page, language: Language): Promise<void> {
   await expect(page.getByRole('button', { name: buttonNames[language].settings, exact: true })).toBeVisible();
 }
 
+/** Opens the sheet, which is titled in the language. */
 async function openSheet(page: Page, language: Language): Promise<void> {
-  await page.getByRole('button', { name: buttonNames[language].settings, exact: true }).tap();
-  await expect(sheet(page).getByRole('heading', { level: 2, name: texts[language].title })).toBeVisible();
-  await settled(sheet(page));
+  await openSettingsSheet(page, language);
+  await expect(settingsSheet(page).getByRole('heading', { level: 2, name: texts[language].title })).toBeVisible();
 }
 
 /** axe on the open sheet: nothing may come up. */
@@ -90,23 +90,23 @@ for (const viewport of [
 
       const firstCard = cards(page).first();
       await mark(firstCard);
-      await mark(sheet(page));
+      await mark(settingsSheet(page));
       const sheetUrl = page.url();
 
       await tap(page, option(page, 'en', 'fa'));
       // At once: the next look already reads right to left, with the Persian title.
-      await expect(sheet(page).getByRole('heading', { level: 2 })).toHaveText(texts.fa.title);
+      await expect(settingsSheet(page).getByRole('heading', { level: 2 })).toHaveText(texts.fa.title);
       await expectShownIn(page, 'fa');
       expect(await checkedStates(page, 'fa')).toEqual([false, true]);
       await expectNamesAligned(page, 'fa');
       // In place: the same sheet is open over the same list, nothing was loaded again.
       expect(page.url()).toBe(sheetUrl);
-      expect(await stillMarked(sheet(page))).toBe(true);
+      expect(await stillMarked(settingsSheet(page))).toBe(true);
       expect(await stillMarked(firstCard)).toBe(true);
       await expect(cards(page)).toHaveCount(4);
       expect(requests).toHaveLength(1);
       await expect.poll(() => readStore(page)).toEqual({ 'used.servers': [2], locale: 'fa' });
-      await settled(sheet(page));
+      await settled(settingsSheet(page));
       await page.screenshot({ path: test.info().outputPath(`sheet-fa-${viewport.width}x${viewport.height}.png`) });
       await expectSheetClean(page);
 
@@ -119,7 +119,7 @@ for (const viewport of [
       expect(await checkedStates(page, 'fa')).toEqual([false, true]);
 
       await tap(page, option(page, 'fa', 'en'));
-      await expect(sheet(page).getByRole('heading', { level: 2 })).toHaveText(texts.en.title);
+      await expect(settingsSheet(page).getByRole('heading', { level: 2 })).toHaveText(texts.en.title);
       await expectShownIn(page, 'en');
       expect(await checkedStates(page, 'en')).toEqual([true, false]);
       await expect.poll(() => readStore(page)).toEqual({ 'used.servers': [2], locale: 'en' });
@@ -174,7 +174,7 @@ test.describe('the language group', () => {
     await openSheet(page, 'fa');
     await tap(page, option(page, 'fa', 'fa'));
     await expectShownIn(page, 'fa');
-    await expect(sheet(page)).toBeVisible();
+    await expect(settingsSheet(page)).toBeVisible();
     expect(await readStore(page)).toEqual({ locale: 'fa' });
   });
 });

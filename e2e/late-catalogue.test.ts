@@ -1,9 +1,8 @@
-import { copyFileSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { serveCatalogue } from './support/catalogue';
 import { hasKeptCatalogue } from './support/store';
 import { box, cardOf, cards, holdClock, languages, openApp, openList, touchDrag, type Entry, type HeldClock, type Language } from './support/app';
+import { shoot } from './support/shots';
 
 /*
  * A catalogue that begins its reply late (a head after 7 s, while the first load gives up after 5)
@@ -12,16 +11,6 @@ import { box, cardOf, cards, holdClock, languages, openApp, openList, touchDrag,
  * while it tries. The late head is a reply held until the test releases it, on the page's held
  * clock: no test waits out the seconds for real.
  */
-
-async function shoot(page: Page, name: string): Promise<void> {
-  const path = test.info().outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  const folder = process.env.SHOTS_DIR;
-  if (folder) {
-    mkdirSync(folder, { recursive: true });
-    copyFileSync(path, join(folder, `${name}.png`));
-  }
-}
 
 const entries = (ids: number[]): Entry[] => ids.map((id) => ({ id, server: `vless://${id}@h.test:443`, location: `City ${id}`, created_at: '2026-12-20' }));
 const catalogue = (ids: number[]) => JSON.stringify({ servers: entries(ids) });

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { buttonNames, cards, languages, openList, tap, type Language } from './support/app';
 import { phoneViewports, shoot } from './support/shots';
+import { openQrDialog, qrDialog } from './support/overlays';
 
 // The open QR dialog is a history entry above the list, as the sheets and the search field are:
 // the browser's back closes it and leaves the app where it was.
@@ -10,15 +11,13 @@ const names = {
   fa: { search: 'جستجو', field: 'جستجوی سرورها', large: 'کد بزرگ' },
 } as const satisfies Record<Language, Record<string, string>>;
 
-const dialog = (page: Page) => page.getByRole('dialog', { name: 'Qr Of Server' });
 const qrButton = (page: Page, language: Language, n = 0) => page.getByRole('button', { name: buttonNames[language].qr, exact: true }).nth(n);
 const servers = Array.from({ length: 6 }, (_, i) => ({ id: i + 1, location: 'Germany', server: `vless://u${i + 1}@h${i + 1}.test:443?type=ws&security=tls#S${i + 1}` }));
 
-async function openDialog(page: Page, language: Language, n = 0): Promise<void> {
-  await tap(page, qrButton(page, language, n));
-  await expect(dialog(page)).toBeVisible();
+/** Opens the dialog from the `n`th card; its history entry is in the address then. */
+async function openWithEntry(page: Page, language: Language, n = 0): Promise<void> {
+  await openQrDialog(page, qrButton(page, language, n));
   await expect(page).toHaveURL(/[?&]qr=open/);
-  await expect.poll(() => dialog(page).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
 }
 
 for (const viewport of phoneViewports) {
@@ -29,23 +28,23 @@ for (const viewport of phoneViewports) {
       test("the browser's back closes the dialog and the app stays; Exit and Escape take its entry away", async ({ page, baseURL }) => {
         await openList(page, { catalogue: servers, language });
         const home = page.url();
-        await openDialog(page, language);
+        await openWithEntry(page, language);
         await shoot(page, `qr-open-${language}-${viewport.name}`);
         await page.goBack();
-        await expect(dialog(page)).toBeHidden();
+        await expect(qrDialog(page)).toBeHidden();
         expect(page.url()).toBe(home);
         await expect(cards(page).first()).toBeVisible();
         // It opens again, from another card, and back closes it again.
-        await openDialog(page, language, 1);
+        await openWithEntry(page, language, 1);
         await page.goBack();
-        await expect(dialog(page)).toBeHidden();
+        await expect(qrDialog(page)).toBeHidden();
         expect(page.url()).toBe(home);
 
         // Closed by "Exit" or Escape, it leaves no entry behind: the next back is the app's own.
-        for (const close of [() => tap(page, dialog(page).getByRole('button', { name: 'Exit' })), () => page.keyboard.press('Escape')]) {
-          await openDialog(page, language);
+        for (const close of [() => tap(page, qrDialog(page).getByRole('button', { name: 'Exit' })), () => page.keyboard.press('Escape')]) {
+          await openWithEntry(page, language);
           await close();
-          await expect(dialog(page)).toBeHidden();
+          await expect(qrDialog(page)).toBeHidden();
           await expect(page).toHaveURL(home);
         }
         expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(3);
@@ -58,9 +57,9 @@ for (const viewport of phoneViewports) {
         const field = page.getByRole('searchbox', { name: names[language].field });
         await field.fill('h3');
         await expect(cards(page)).toHaveCount(1);
-        await openDialog(page, language);
+        await openWithEntry(page, language);
         await page.goBack();
-        await expect(dialog(page)).toBeHidden();
+        await expect(qrDialog(page)).toBeHidden();
         await expect(field).toBeVisible();
         await page.goBack();
         await expect(field).toHaveCount(0);
@@ -69,25 +68,25 @@ for (const viewport of phoneViewports) {
 
       test('the large code is a button with a name: Enter and Space switch it, back still closes the dialog', async ({ page }) => {
         await openList(page, { catalogue: servers, language });
-        await openDialog(page, language);
-        const large = dialog(page).getByRole('button', { name: names[language].large, exact: true });
+        await openWithEntry(page, language);
+        const large = qrDialog(page).getByRole('button', { name: names[language].large, exact: true });
         await expect(large).toHaveAttribute('aria-pressed', 'false');
         // Before "Exit", which has the focus.
         await page.keyboard.press('Shift+Tab');
         await expect(large).toBeFocused();
         await page.keyboard.press('Enter');
         await expect(large).toHaveAttribute('aria-pressed', 'true');
-        await expect(dialog(page)).toHaveClass(/qr-dialog--large/);
+        await expect(qrDialog(page)).toHaveClass(/qr-dialog--large/);
         await expect(large).toBeFocused();
         await shoot(page, `qr-large-${language}-${viewport.name}`);
         await page.keyboard.press('Space');
         await expect(large).toHaveAttribute('aria-pressed', 'false');
-        await expect(dialog(page)).not.toHaveClass(/qr-dialog--large/);
+        await expect(qrDialog(page)).not.toHaveClass(/qr-dialog--large/);
         // A tap on the code does the same.
         await tap(page, large);
         await expect(large).toHaveAttribute('aria-pressed', 'true');
         await page.goBack();
-        await expect(dialog(page)).toBeHidden();
+        await expect(qrDialog(page)).toBeHidden();
       });
     });
   }
@@ -95,9 +94,9 @@ for (const viewport of phoneViewports) {
 
 test('a reload with the entry in the address shows the list, and drops the entry', async ({ page }) => {
   await openList(page, { catalogue: servers });
-  await openDialog(page, 'en');
+  await openWithEntry(page, 'en');
   await page.reload();
   await expect(cards(page).first()).toBeVisible();
-  await expect(dialog(page)).toBeHidden();
+  await expect(qrDialog(page)).toBeHidden();
   await expect(page).not.toHaveURL(/qr=open/);
 });

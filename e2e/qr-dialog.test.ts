@@ -3,31 +3,19 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { box, buttonNames, nextFrames, openList, tap, type Language } from './support/app';
+import { openQrDialog, qrDialog, shareLink } from './support/overlays';
 
 const jsqrPath = fileURLToPath(new URL('../node_modules/jsqr/dist/jsQR.js', import.meta.url));
 const distAssets = fileURLToPath(new URL(`../.e2e/${process.env.E2E_PORT ?? 4173}/dist/assets`, import.meta.url));
 /** A message only the QR encoder holds: where it is, the encoder is. */
 const encoderMarker = 'too big to be stored in a QR Code';
 
-/** A share link of exactly `length` characters. */
-function shareLink(length: number): string {
-  const head = 'vless://0f1e2d3c-4b5a-4697-a8b9-000000000001@edge1.example-catalogue.test:443?encryption=none&security=tls&type=ws&path=';
-  return (head + '%2Fsegment'.repeat(Math.ceil(length / 10))).slice(0, length - 7) + '#Server';
-}
-
 const link500 = shareLink(500);
 
 
 const qrButton = (page: Page, language: Language = 'en') => page.getByRole('button', { name: buttonNames[language].qr, exact: true }).first();
-const dialog = (page: Page) => page.getByRole('dialog', { name: 'Qr Of Server' });
 const codeArea = (page: Page) => page.getByTestId('qr-code-area');
 
-/** Opens the dialog from the first card and waits until it has faded in. */
-async function openDialog(page: Page, language: Language = 'en'): Promise<void> {
-  await tap(page, qrButton(page, language));
-  await expect(dialog(page)).toBeVisible();
-  await expect.poll(() => dialog(page).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
-}
 
 interface Reading {
   /** What a QR reader makes of the code area, or null when it finds no code. */
@@ -81,9 +69,9 @@ async function readCodeArea(page: Page, savePath?: string): Promise<Reading> {
 test.describe('the QR dialog', () => {
   test('shows a 500-character link as a version-24 symbol that reads back exactly, with the link cut beneath it', async ({ page }, testInfo) => {
     await openList(page, { catalogue: [{ id: 1, server: link500, location: 'City 1' }] });
-    await openDialog(page);
+    await openQrDialog(page, qrButton(page));
 
-    expect(await box(dialog(page))).toMatchObject({ width: 280 });
+    expect(await box(qrDialog(page))).toMatchObject({ width: 280 });
     expect(await box(codeArea(page))).toMatchObject({ width: 264, height: 350 });
     const reading = await readCodeArea(page, testInfo.outputPath('code-area-en.png'));
     expect(reading.data).toBe(link500);
@@ -109,8 +97,8 @@ test.describe('the QR dialog', () => {
 
   test('looks as the theme says: white box of radius 20, the 54 % barrier, "Exit" in blue A200, 14 px bold', async ({ page }) => {
     await openList(page, { catalogue: [{ id: 1, server: 'vless://a@b.test:443' }] });
-    await openDialog(page);
-    const look = await dialog(page).evaluate((el) => {
+    await openQrDialog(page, qrButton(page));
+    const look = await qrDialog(page).evaluate((el) => {
       const box = getComputedStyle(el);
       const exit = getComputedStyle(el.querySelector('.qr-dialog__exit')!);
       const title = el.querySelector('h2')!;
@@ -130,7 +118,7 @@ test.describe('the QR dialog', () => {
       title: { text: 'Qr Of Server', align: 'center', padding: '8px' },
     });
     // "Exit" is centred in its row, 16 px below the code area.
-    const [area, exit, frame] = [await box(codeArea(page)), await box(page.getByRole('button', { name: 'Exit' })), await box(dialog(page))];
+    const [area, exit, frame] = [await box(codeArea(page)), await box(page.getByRole('button', { name: 'Exit' })), await box(qrDialog(page))];
     expect(Math.abs(exit.x + exit.width / 2 - (frame.x + frame.width / 2))).toBeLessThan(1);
     expect(exit.y - (area.y + area.height)).toBeGreaterThanOrEqual(16);
   });
@@ -143,20 +131,20 @@ test.describe('the QR dialog', () => {
   for (const [name, close] of closings) {
     test(`${name} closes it, the focus returns to the QR button, and it opens again`, async ({ page }) => {
       await openList(page, { catalogue: [{ id: 1, server: 'vless://one@one.test:443' }] });
-      await openDialog(page);
+      await openQrDialog(page, qrButton(page));
       await close(page);
-      await expect(dialog(page)).toBeHidden();
+      await expect(qrDialog(page)).toBeHidden();
       await expect(qrButton(page)).toBeFocused();
-      await openDialog(page);
+      await openQrDialog(page, qrButton(page));
       expect((await readCodeArea(page)).data).toBe('vless://one@one.test:443');
     });
   }
 
   test('the barrier takes every tap outside the box: the settings button beneath it is not reached', async ({ page }) => {
     await openList(page, { catalogue: [{ id: 1, server: 'vless://one@one.test:443' }] });
-    await openDialog(page);
+    await openQrDialog(page, qrButton(page));
     await tap(page, page.getByRole('button', { name: 'Settings' }));
-    await expect(dialog(page)).toBeHidden();
+    await expect(qrDialog(page)).toBeHidden();
     await nextFrames(page);
     expect(new URL(page.url()).search).toBe('');
     await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -165,9 +153,9 @@ test.describe('the QR dialog', () => {
   test('fades in and out over 300 ms, easing out', async ({ page, context }) => {
     await openList(page, { catalogue: [{ id: 1, server: 'vless://one@one.test:443' }] });
     // Opened once first, so that loading the dialog does not delay the fade under test.
-    await openDialog(page);
+    await openQrDialog(page, qrButton(page));
     await tap(page, page.getByRole('button', { name: 'Exit' }));
-    await expect(dialog(page)).toBeHidden();
+    await expect(qrDialog(page)).toBeHidden();
 
     // Each fade is looked at on its own clock: the page's animations run a hundred times slower, and
     // the test pauses the dialog's fade at the moments it looks at, however busy the machine is.
@@ -175,7 +163,7 @@ test.describe('the QR dialog', () => {
     await cdp.send('Animation.enable');
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.01 });
     const fadeAt = (ms: number) =>
-      dialog(page).evaluate((element, at) => {
+      qrDialog(page).evaluate((element, at) => {
         const fade = element.getAnimations().find((animation) => (animation.effect as KeyframeEffect).getKeyframes().some((frame) => 'opacity' in frame));
         if (!fade) return null;
         fade.pause();
@@ -185,7 +173,7 @@ test.describe('the QR dialog', () => {
     const finishFades = () => page.evaluate(() => document.getAnimations().forEach((animation) => animation.finish()));
 
     await tap(page, qrButton(page));
-    await expect(dialog(page)).toBeVisible();
+    await expect(qrDialog(page)).toBeVisible();
     // Ease-out: three quarters of the way at half time (a straight fade would be halfway).
     expect(await fadeAt(0)).toMatchObject({ opacity: 0, duration: 300 });
     const halfIn = (await fadeAt(150))!.opacity;
@@ -202,14 +190,14 @@ test.describe('the QR dialog', () => {
     // Still open until the fade ends, then closed.
     expect((await fadeAt(290))!.open).toBe(true);
     await finishFades();
-    await expect(dialog(page)).toBeHidden();
+    await expect(qrDialog(page)).toBeHidden();
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
     await cdp.detach();
   });
 
   test('a server without a link shows a version-1 symbol for the empty text and an empty line', async ({ page }) => {
     await openList(page, { catalogue: [{ id: 1, location: 'Nowhere' }] });
-    await openDialog(page);
+    await openQrDialog(page, qrButton(page));
     const reading = await readCodeArea(page);
     expect(reading.data).toBe('');
     expect(reading.version).toBe(1);
@@ -220,8 +208,8 @@ test.describe('the QR dialog', () => {
 
   test('a link too long for any version at any level shows a clear line instead of a symbol', async ({ page }, testInfo) => {
     await openList(page, { catalogue: [{ id: 1, server: shareLink(2953) }] });
-    await openDialog(page);
-    await expect(dialog(page).getByText('This link is too long for a QR code. Copy it instead.')).toBeVisible();
+    await openQrDialog(page, qrButton(page));
+    await expect(qrDialog(page).getByText('This link is too long for a QR code. Copy it instead.')).toBeVisible();
     await expect(page.getByTestId('qr-symbol')).toBeHidden();
     await page.screenshot({ path: testInfo.outputPath('qr-dialog-too-long.png') });
   });
@@ -229,14 +217,14 @@ test.describe('the QR dialog', () => {
   test('in Persian the page reads right to left and the dialog keeps its English texts and reads back', async ({ page }, testInfo) => {
     await openList(page, { catalogue: [{ id: 1, server: link500, location: 'تهران' }], language: 'fa' });
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-    await openDialog(page, 'fa');
-    await expect(dialog(page).getByRole('heading')).toHaveText('Qr Of Server');
+    await openQrDialog(page, qrButton(page, 'fa'));
+    await expect(qrDialog(page).getByRole('heading')).toHaveText('Qr Of Server');
     await expect(page.getByRole('button', { name: 'Exit' })).toBeVisible();
     expect((await readCodeArea(page)).data).toBe(link500);
     // The link is left-to-right text even on a right-to-left page: its cut stays at its end, on the right.
     const line = page.getByTestId('qr-text');
     expect(await line.evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
-    expect(await box(dialog(page))).toMatchObject({ x: 55, width: 280 });
+    expect(await box(qrDialog(page))).toMatchObject({ x: 55, width: 280 });
     await page.screenshot({ path: testInfo.outputPath('qr-dialog-fa.png') });
   });
 });
@@ -249,7 +237,7 @@ test.describe('on a 3× screen', () => {
   test('the longest link that fits, 1272 characters, reads back from a version-40 symbol', async ({ page }, testInfo) => {
     const link = shareLink(1272);
     await openList(page, { catalogue: [{ id: 1, server: link }] });
-    await openDialog(page);
+    await openQrDialog(page, qrButton(page));
     const reading = await readCodeArea(page, testInfo.outputPath('code-area-v40.png'));
     expect(reading.version).toBe(40);
     expect(reading.data).toBe(link);
@@ -267,7 +255,7 @@ test.describe('loading the encoder', () => {
     expect(scripts.length).toBeGreaterThan(0);
     expect(scripts.filter((s) => s.body.includes(encoderMarker)).map((s) => s.url)).toEqual([]);
 
-    await openDialog(page);
+    await openQrDialog(page, qrButton(page));
     await expect.poll(() => scripts.filter((s) => s.body.includes(encoderMarker)).length).toBe(1);
   });
 

@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { animationsDone, box, cards, grantClipboard, holdClock, languages, openList, pixelsOf, tap, type Language } from './support/app';
 import { readWithJsqr, readWithZxing } from './support/qr-readers';
 import { readStore } from './support/store';
+import { openQrDialog, qrDialog, shareLink } from './support/overlays';
 
 /*
  * The QR dialog on the phone screens people use, upright and sideways, in both languages: it opens
@@ -16,17 +17,10 @@ const screens = [
   { name: 'small phone', width: 360, height: 640 },
 ] as const;
 
-/** A share link of exactly `length` characters. */
-function shareLink(length: number): string {
-  const head = 'vless://0f1e2d3c-4b5a-4697-a8b9-000000000001@edge1.example-catalogue.test:443?encryption=none&security=tls&type=ws&path=';
-  return (head + '%2Fsegment'.repeat(Math.ceil(length / 10))).slice(0, length - 7) + '#Server';
-}
-
 const link500 = shareLink(500);
 
-const dialog = (page: Page) => page.getByRole('dialog', { name: 'Qr Of Server' });
-const exitButton = (page: Page) => dialog(page).getByRole('button', { name: 'Exit' });
-const shareButton = (page: Page) => dialog(page).locator('.qr-dialog__share');
+const exitButton = (page: Page) => qrDialog(page).getByRole('button', { name: 'Exit' });
+const shareButton = (page: Page) => qrDialog(page).locator('.qr-dialog__share');
 const bar = (page: Page) => page.locator('[role="status"] .copy-confirmation__bar');
 // By place rather than by name: the card buttons' names follow the language.
 const copyButton = (page: Page) => cards(page).first().locator('.round-button').nth(0);
@@ -40,13 +34,6 @@ const notices: Record<Language, string> = {
   fa: 'این لینک برای کد \u2066QR\u2069 بیش از حد طولانی است. به‌جای آن، لینک را کپی کنید.',
 };
 
-/** Opens the dialog from the first card and waits until it has faded in. */
-async function openDialog(page: Page): Promise<void> {
-  await tap(page, qrButton(page));
-  await expect(dialog(page)).toBeVisible();
-  await expect.poll(() => dialog(page).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
-}
-
 type Box = { x: number; y: number; width: number; height: number };
 
 const overlap = (a: Box, b: Box) =>
@@ -54,7 +41,7 @@ const overlap = (a: Box, b: Box) =>
 
 /** A screenshot of the dialog's box as it stands on the screen, without scrolling anything into view. */
 async function shotOfDialog(page: Page, path?: string): Promise<Buffer> {
-  const frame = await box(dialog(page));
+  const frame = await box(qrDialog(page));
   return page.screenshot({ clip: frame, animations: 'disabled', ...(path ? { path } : {}) });
 }
 
@@ -66,7 +53,7 @@ async function readDialog(page: Page, path?: string) {
 
 /** Whether anything in the page or the dialog has been scrolled, and whether the dialog could be. */
 function scrolling(page: Page) {
-  return dialog(page).evaluate((element) => ({
+  return qrDialog(page).evaluate((element) => ({
     page: window.scrollY,
     dialog: element.scrollTop,
     overflows: element.scrollHeight > element.clientHeight + 1,
@@ -80,14 +67,14 @@ for (const screen of screens) {
     for (const language of languages) {
       test(`the dialog opens whole, nothing scrolled, "Exit" focused, and its symbol reads back (${language})`, async ({ page }, testInfo) => {
         await openList(page, { catalogue: [{ id: 1, server: link500 }], language });
-        await openDialog(page);
+        await openQrDialog(page, qrButton(page));
 
-        const frame = await box(dialog(page));
+        const frame = await box(qrDialog(page));
         expect(frame.y).toBeGreaterThanOrEqual(0);
         expect(frame.y + frame.height).toBeLessThanOrEqual(screen.height);
         expect(await scrolling(page)).toEqual({ page: 0, dialog: 0, overflows: false });
         await expect(exitButton(page)).toBeFocused();
-        await expect(dialog(page).getByRole('button', { name: symbolNames[language], exact: true })).toBeVisible();
+        await expect(qrDialog(page).getByRole('button', { name: symbolNames[language], exact: true })).toBeVisible();
         // Focusing "Exit" moved nothing either.
         expect(await scrolling(page)).toEqual({ page: 0, dialog: 0, overflows: false });
 
@@ -96,12 +83,12 @@ for (const screen of screens) {
         expect(zxing).toEqual({ text: link500, ecLevel: 'H', version: '24' });
 
         // The module size rule holds whatever room the screen leaves: whole pixels, the symbol centred.
-        const layout = await dialog(page).evaluate((element) => {
+        const layout = await qrDialog(page).evaluate((element) => {
           const area = element.querySelector<HTMLElement>('[data-testid="qr-code-area"]')!;
           return { width: area.clientWidth, height: area.clientHeight };
         });
         // Sideways the dialog would leave a module 1 px: the code is shown as large as the screen allows.
-        const large = await dialog(page).evaluate((element) => element.classList.contains('qr-dialog--large'));
+        const large = await qrDialog(page).evaluate((element) => element.classList.contains('qr-dialog--large'));
         expect(large).toBe(screen.height < 640);
         if (screen.height >= 640) expect(layout).toEqual({ width: 264, height: 350 });
         else expect(layout.height).toBe(screen.height);
@@ -115,15 +102,15 @@ for (const screen of screens) {
         await tap(page, copyButton(page));
         await clock.until(() => bar(page).isVisible());
         await tap(page, qrButton(page));
-        await clock.until(() => dialog(page).isVisible());
+        await clock.until(() => qrDialog(page).isVisible());
         await animationsDone(page);
         await page.screenshot({ path: testInfo.outputPath(`exit-with-confirmation-${language}.png`) });
 
         // The bar rests clear of the dialog; it only ever slides up into that place, so it never
         // lay over the dialog on its way in either.
-        const [barBox, frame, exit] = [await box(bar(page)), await box(dialog(page)), await box(exitButton(page))];
+        const [barBox, frame, exit] = [await box(bar(page)), await box(qrDialog(page)), await box(exitButton(page))];
         // A code shown large fills the screen (sideways here); the bar must then keep clear of "Exit".
-        const large = await dialog(page).evaluate((element) => element.classList.contains('qr-dialog--large'));
+        const large = await qrDialog(page).evaluate((element) => element.classList.contains('qr-dialog--large'));
         const kept = large ? exit : frame;
         expect(overlap(barBox, kept), `bar ${JSON.stringify(barBox)}, ${large ? 'Exit' : 'dialog'} ${JSON.stringify(kept)}`).toBe(false);
         expect(barBox.x).toBeGreaterThanOrEqual(20 - 0.5);
@@ -133,16 +120,16 @@ for (const screen of screens) {
         expect(hit).toBe('Exit');
 
         await page.touchscreen.tap(centre.x, centre.y);
-        await expect(dialog(page)).toBeHidden();
+        await expect(qrDialog(page)).toBeHidden();
         // The confirmation goes on with its own life.
         await expect(bar(page)).toBeVisible();
       });
 
       test(`a link no level holds shows the notice, which reads in the language's direction (${language})`, async ({ page }, testInfo) => {
         await openList(page, { catalogue: [{ id: 1, server: shareLink(2953) }], language });
-        await openDialog(page);
+        await openQrDialog(page, qrButton(page));
         // The sentence, beside the Copy that the notice offers.
-        const notice = dialog(page).getByTestId('qr-notice').locator('span');
+        const notice = qrDialog(page).getByTestId('qr-notice').locator('span');
         await expect(notice).toHaveText(notices[language]);
         await expect(page.getByTestId('qr-symbol')).toBeHidden();
         await page.screenshot({ path: testInfo.outputPath(`notice-${language}.png`) });
@@ -193,7 +180,7 @@ test.describe('the largest text of each level', () => {
         await page.setViewportSize({ width: screen.width, height: screen.height });
         const link = shareLink(length);
         await openList(page, { catalogue: [{ id: 1, server: link }] });
-        await openDialog(page);
+        await openQrDialog(page, qrButton(page));
         expect(await scrolling(page)).toEqual({ page: 0, dialog: 0, overflows: false });
         const { jsqr, zxing } = await readDialog(page, testInfo.outputPath(`level-${level}.png`));
         expect(zxing).toEqual({ text: link, ecLevel: level, version: '40' });
@@ -229,8 +216,8 @@ test.describe('Share', () => {
     test(`hands exactly the share link to navigator.share, and does not count as a copy (${language})`, async ({ page }, testInfo) => {
       await stubShare(page, 'share');
       await openList(page, { catalogue: [{ id: 7, server: link500 }], language });
-      await openDialog(page);
-      const share = dialog(page).getByRole('button', { name: shareNames[language], exact: true });
+      await openQrDialog(page, qrButton(page));
+      const share = qrDialog(page).getByRole('button', { name: shareNames[language], exact: true });
       await expect(share).toBeVisible();
       // Beside "Exit", on the same row.
       const [exit, shareBox] = [await box(exitButton(page)), await box(share)];
@@ -240,9 +227,9 @@ test.describe('Share', () => {
 
       await tap(page, share);
       await expect.poll(() => shared(page)).toEqual([{ text: link500 }]);
-      await expect(dialog(page)).toBeVisible();
+      await expect(qrDialog(page)).toBeVisible();
       await tap(page, exitButton(page));
-      await expect(dialog(page)).toBeHidden();
+      await expect(qrDialog(page)).toBeHidden();
       await expect(cards(page).first().getByTestId('card-dim')).toHaveCount(0);
       expect((await readStore(page))?.['used.servers']).toBeUndefined();
     });
@@ -257,13 +244,13 @@ test.describe('Share', () => {
     });
     await stubShare(page, 'dismiss');
     await openList(page, { catalogue: [{ id: 7, server: link500 }] });
-    await openDialog(page);
+    await openQrDialog(page, qrButton(page));
     await tap(page, shareButton(page));
     await expect.poll(() => shared(page)).toEqual([{ text: link500 }]);
-    await expect(dialog(page)).toBeVisible();
+    await expect(qrDialog(page)).toBeVisible();
     // Whatever the dismissal set off has had its frames and tasks.
     await tap(page, exitButton(page));
-    await expect(dialog(page)).toBeHidden();
+    await expect(qrDialog(page)).toBeHidden();
     expect(errors).toEqual([]);
   });
 
@@ -271,12 +258,12 @@ test.describe('Share', () => {
     await stubShare(page, 'absent');
     await openList(page, { catalogue: [{ id: 7, server: link500 }] });
     expect(await page.evaluate(() => 'share' in navigator)).toBe(false);
-    await openDialog(page);
+    await openQrDialog(page, qrButton(page));
     await expect(exitButton(page)).toBeVisible();
     await expect(shareButton(page)).toHaveCount(0);
     // The code's own switch and "Exit".
-    await expect(dialog(page).getByRole('button')).toHaveCount(2);
-    await expect(dialog(page).getByRole('button').nth(1)).toHaveText('Exit');
+    await expect(qrDialog(page).getByRole('button')).toHaveCount(2);
+    await expect(qrDialog(page).getByRole('button').nth(1)).toHaveText('Exit');
   });
 });
 

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { animationsDone, buttonNames, cardOf, cards, grantClipboard, holdClock, languages, openApp, settled, type Language } from './support/app';
+import { qrDialog, settingsSheet } from './support/overlays';
 
 // Screenshots of every screen in both languages, kept with the test's results for a person to
 // look at. They are not compared with earlier ones; each test only makes sure that the screen is
@@ -81,7 +82,7 @@ test.describe('QR dialog', () => {
     test(`open over the list (${language})`, async ({ page }, testInfo) => {
       await openHome(page, language);
       await cardOf(page, 14).getByRole('button', { name: buttonNames[language].qr, exact: true }).tap();
-      const dialog = page.getByRole('dialog', { name: 'Qr Of Server' });
+      const dialog = qrDialog(page);
       await expect(dialog).toBeVisible();
       await expect.poll(() => dialog.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
       await expect(page.getByTestId('qr-symbol')).toBeVisible();
@@ -113,7 +114,7 @@ test.describe('settings sheet', () => {
     test(`open over the list (${language})`, async ({ page }, testInfo) => {
       await openHome(page, language);
       await page.getByRole('button', { name: buttonNames[language].settings, exact: true }).tap();
-      const sheet = page.getByTestId('settings-sheet');
+      const sheet = settingsSheet(page);
       await expect(sheet).toBeVisible();
       await settled(sheet);
       await expect(sheet.locator('img')).toHaveCount(3);

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { box, buttonNames, colourAt, keepOffline, openApp, settled, tabOpenedBy, tap as tapMiddle, touchDrag, type Language } from './support/app';
+import { box, colourAt, keepOffline, openApp, settled, tabOpenedBy, tap as tapMiddle, touchDrag, type Language } from './support/app';
+import { openSettingsSheet } from './support/overlays';
 
 // The app's link settings as the build has them (the same defaults as the app's own).
 const telegramLink = process.env.VITE_TELEGRAM_CHANNEL_LINK || 'https://t.me/vornak_example';
@@ -30,7 +31,7 @@ const texts = {
 /** Starts the app in the language, opens the sheet with the app bar's button and returns its page. */
 async function openSettings(page: Page, language: Language): Promise<Locator> {
   await openApp(page, { catalogue: { generate: 3 }, language });
-  await page.getByRole('button', { name: buttonNames[language].settings, exact: true }).tap();
+  await openSettingsSheet(page, language);
   const settings = page.locator('.settings-page');
   const title = settings.getByRole('heading', { level: 2, name: texts[language].title });
   await expect(title).toBeVisible();

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { box, buttonNames, holdClock, mouseGesture, nextFrames, openApp, settled, touchGesture, type Language, type Leg, type Point } from './support/app';
+import { box, holdClock, mouseGesture, nextFrames, openApp, settled, touchGesture, type Language, type Leg, type Point } from './support/app';
+import { openSettingsSheet, settingsButton, settingsSheet } from './support/overlays';
 
 // The sheet frame around the settings page: how it opens, follows the finger, closes and hands
 // the focus around, driven by real touch (CDP) and mouse input in a phone-sized Chromium.
@@ -8,13 +9,11 @@ type Kind = 'touch' | 'mouse';
 
 const TOP_GAP = 10;
 
-const sheet = (page: Page) => page.getByTestId('settings-sheet');
-const settingsButton = (page: Page, language: Language = 'en') => page.getByRole('button', { name: buttonNames[language].settings, exact: true });
 const appBar = (page: Page) => page.locator('header').filter({ has: page.getByRole('heading', { name: 'Vornak VPN' }) });
 
 /** Waits until the sheet stands still, then returns where its top is. */
 async function settledTop(page: Page): Promise<number> {
-  return (await settled(sheet(page))).y;
+  return (await settled(settingsSheet(page))).y;
 }
 
 async function startApp(page: Page): Promise<void> {
@@ -22,14 +21,13 @@ async function startApp(page: Page): Promise<void> {
   await expect(appBar(page)).toBeVisible();
 }
 
+/** Opens the sheet, which comes to rest at its gap under the top. */
 async function openSheet(page: Page, language: Language = 'en'): Promise<void> {
-  await settingsButton(page, language).tap();
-  await expect(sheet(page)).toBeVisible();
-  expect(await settledTop(page)).toBeCloseTo(TOP_GAP, 0);
+  expect((await openSettingsSheet(page, language)).y).toBeCloseTo(TOP_GAP, 0);
 }
 
 async function expectClosed(page: Page): Promise<void> {
-  await expect(sheet(page)).toHaveCount(0);
+  await expect(settingsSheet(page)).toHaveCount(0);
   await expect(page.locator('dialog')).not.toHaveAttribute('open');
   await expect(page).not.toHaveURL(/sheet=settings/);
 }
@@ -38,7 +36,7 @@ const gesture = (kind: Kind) => (kind === 'touch' ? touchGesture : mouseGesture)
 
 /** A point on the page's navigation bar, where a drag is the sheet's own. */
 async function onBar(page: Page): Promise<Point> {
-  const bar = await box(sheet(page).locator('header'));
+  const bar = await box(settingsSheet(page).locator('header'));
   return { x: bar.x + bar.width / 2, y: bar.y + bar.height / 2 };
 }
 
@@ -94,15 +92,15 @@ test.describe('settings sheet', () => {
 
   test('a tap on the settings button opens it full height below a 10 px gap, modal, with the focus inside', async ({ page }) => {
     await openSheet(page);
-    const frame = await box(sheet(page));
+    const frame = await box(settingsSheet(page));
     expect(frame).toEqual({ x: 0, y: TOP_GAP, width: 390, height: 844 - TOP_GAP });
     await expect(page).toHaveURL(/sheet=settings/);
     expect(await page.locator('dialog').evaluate((d) => d.matches(':modal'))).toBe(true);
-    expect(await sheet(page).evaluate((s) => s.contains(document.activeElement))).toBe(true);
+    expect(await settingsSheet(page).evaluate((s) => s.contains(document.activeElement))).toBe(true);
     // The page behind is inert: its button cannot take the focus.
     await page.keyboard.press('Tab');
     expect(await page.locator('dialog').evaluate((d) => d.contains(document.activeElement))).toBe(true);
-    const radius = await sheet(page).evaluate((s) => getComputedStyle(s).borderTopLeftRadius + ' ' + getComputedStyle(s).borderTopRightRadius);
+    const radius = await settingsSheet(page).evaluate((s) => getComputedStyle(s).borderTopLeftRadius + ' ' + getComputedStyle(s).borderTopRightRadius);
     expect(radius).toBe('12px 12px');
   });
 
@@ -112,7 +110,7 @@ test.describe('settings sheet', () => {
     const clock = await holdClock(page);
     await clock.stop();
     await settingsButton(page).tap();
-    await clock.until(async () => (await sheet(page).count()) > 0);
+    await clock.until(async () => (await settingsSheet(page).count()) > 0);
     await recordFrames(page, 900);
     await clock.runFor(950);
     const frames = await allFrames(page);
@@ -145,7 +143,7 @@ test.describe('settings sheet', () => {
     await page.touchscreen.tap(195, TOP_GAP / 2);
     await page.mouse.click(300, 4);
     await nextFrames(page);
-    await expect(sheet(page)).toBeVisible();
+    await expect(settingsSheet(page)).toBeVisible();
     expect(await settledTop(page)).toBeCloseTo(TOP_GAP, 0);
     await expect(page).toHaveURL(/sheet=settings/);
   });
@@ -154,7 +152,7 @@ test.describe('settings sheet', () => {
     test.describe(`dragged by ${kind}`, () => {
       test('a slow drag down by half its height closes it, and the focus returns to the settings button', async ({ page }) => {
         await openSheet(page);
-        const h = (await box(sheet(page))).height;
+        const h = (await box(settingsSheet(page))).height;
         await gesture(kind)(page, await onBar(page), [{ dy: h / 2, ms: 1500 }]);
         await expectClosed(page);
         await expect(settingsButton(page)).toBeFocused();
@@ -162,7 +160,7 @@ test.describe('settings sheet', () => {
 
       test('a slow drag down by a third brings it back', async ({ page }) => {
         await openSheet(page);
-        const h = (await box(sheet(page))).height;
+        const h = (await box(settingsSheet(page))).height;
         const start = await onBar(page);
         await gesture(kind)(page, start, [
           { dy: h / 3, ms: 1200 },
@@ -223,7 +221,7 @@ test.describe('settings sheet', () => {
     expect(highest).toBeLessThan(TOP_GAP - 4);
     expect(highest).toBeGreaterThan(TOP_GAP - 45);
     expect(await settledTop(page)).toBeCloseTo(TOP_GAP, 0);
-    const scale = await sheet(page).evaluate((s) => new DOMMatrix(getComputedStyle(s).transform).d);
+    const scale = await settingsSheet(page).evaluate((s) => new DOMMatrix(getComputedStyle(s).transform).d);
     expect(scale).toBe(1);
   });
 
@@ -286,7 +284,7 @@ test.describe('settings sheet', () => {
     const shown = (await allFrames(page)).filter((f) => f.sheetTop !== null);
     expect(shown.filter((f) => (f.sheetTop ?? 0) > TOP_GAP + 0.5).length).toBeLessThanOrEqual(2);
     await page.keyboard.press('Escape');
-    await expect(sheet(page)).toHaveCount(0, { timeout: 300 });
+    await expect(settingsSheet(page)).toHaveCount(0, { timeout: 300 });
   });
 
   test('a screenshot of the open sheet, in English', async ({ page }, testInfo) => {
@@ -299,9 +297,9 @@ test.describe('settings sheet in Persian', () => {
   test('opens and closes the same way, and a screenshot', async ({ page }, testInfo) => {
     await openApp(page, { catalogue: { generate: 6 }, language: 'fa' });
     await openSheet(page, 'fa');
-    expect(await box(sheet(page))).toEqual({ x: 0, y: TOP_GAP, width: 390, height: 844 - TOP_GAP });
+    expect(await box(settingsSheet(page))).toEqual({ x: 0, y: TOP_GAP, width: 390, height: 844 - TOP_GAP });
     await page.screenshot({ path: testInfo.outputPath('settings-sheet-fa.png') });
-    const h = (await box(sheet(page))).height;
+    const h = (await box(settingsSheet(page))).height;
     await touchGesture(page, await onBar(page), [{ dy: h / 2, ms: 1500 }]);
     await expectClosed(page);
   });
@@ -311,7 +309,7 @@ test.describe('settings sheet and the page list', () => {
   // On a short screen the settings page's own list is taller than its region and scrolls.
   test.use({ viewport: { width: 390, height: 520 } });
 
-  const list = (page: Page) => sheet(page).locator('section').first().locator('xpath=..');
+  const list = (page: Page) => settingsSheet(page).locator('section').first().locator('xpath=..');
 
   test.beforeEach(async ({ page }) => {
     await startApp(page);
@@ -342,7 +340,7 @@ test.describe('settings sheet and the page list', () => {
 
   for (const kind of ['touch', 'mouse'] as const) {
     test(`at its top, a slow ${kind} drag down in the list by half the sheet closes it`, async ({ page }) => {
-      const h = (await box(sheet(page))).height;
+      const h = (await box(settingsSheet(page))).height;
       const start = await inList(page, 300);
       await gesture(kind)(page, start, [{ dy: h / 2 + 20, ms: 1200 }]);
       await expectClosed(page);
@@ -355,7 +353,7 @@ test.describe('settings sheet and the page list', () => {
   });
 
   test('at its top, a drag down by a fifth and back up scrolls the list under the finger', async ({ page }) => {
-    const h = (await box(sheet(page))).height;
+    const h = (await box(settingsSheet(page))).height;
     await touchGesture(page, await inList(page, 300), [
       { dy: h / 5, ms: 500 },
       { dy: -h / 5 - 120, ms: 600 },

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { buttonNames, cardOf, catalogueOf, grantClipboard, openList, settled, tap } from './support/app';
 import { serveCatalogue } from './support/catalogue';
 import { readStore } from './support/store';
+import { settingsSheet } from './support/overlays';
 
 // Two windows of the browser build share one store: what each copied must survive the other's writes.
 
@@ -10,7 +11,7 @@ const dimmed = (page: Page, id: number) => cardOf(page, id).getByTestId('card-di
 
 async function chooseLanguage(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: buttonNames.en.settings, exact: true }).tap();
-  const sheet = page.getByTestId('settings-sheet');
+  const sheet = settingsSheet(page);
   await settled(sheet);
   await sheet.getByRole('radio', { name, exact: true }).tap();
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');

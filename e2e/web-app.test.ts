@@ -6,6 +6,7 @@ import { hasKeptCatalogue, presetStore } from './support/store';
 import { chromiumPath } from './support/chromium';
 import { serveStaticSite } from './support/static-site';
 import { buttonNames, cards } from './support/app';
+import { settingsSheet } from './support/overlays';
 
 // The browser build as a web app: installable, and opening from its service worker's copy of its own
 // files when the network is gone. The worker is what these tests are about, so it is allowed here.
@@ -80,7 +81,7 @@ test.describe('offline start', () => {
       // The settings sheet's code is loaded on first use, and its images are files of their own:
       // offline they come from the worker's copy as well.
       await page.getByRole('button', { name: buttonNames[language].settings }).tap();
-      const sheet = page.getByTestId('settings-sheet');
+      const sheet = settingsSheet(page);
       await expect(sheet).toBeVisible();
       const images = sheet.locator('img');
       await expect(images).not.toHaveCount(0);
