@@ -9,6 +9,7 @@ import { registerServiceWorker } from '@/platform/service-worker';
 import { recallEarlyValidators, recallStartOrigin, rememberEarlyValidators, rememberStartOrigin } from '@/platform/http/early-request';
 import { afterNextFrame, whenIdle } from '@/platform/frames';
 import { showStartFailure } from '@/app/start-failure';
+import { earlyPaintShowsReply } from '@/app/early-paint-take-over';
 
 /**
  * Start-up: open the store, then run the shell with the list kept from the last run, or with the new
@@ -45,7 +46,8 @@ async function main(): Promise<void> {
   }
   // The kept list is shown until the new one arrives; when the new one is here first, the start
   // does not wait for the kept one (which is then not even decoded).
-  await Promise.race([catalogue.readKept(), catalogue.whenPrefetched()]);
+  // Unless the page painted the new list already (a first start): the app's first screen is that list.
+  await (earlyPaintShowsReply() ? catalogue.whenPrefetched() : Promise.race([catalogue.readKept(), catalogue.whenPrefetched()]));
   try {
     startShell(catalogue);
   } catch (error) {
