@@ -75,10 +75,10 @@ export async function earlyPaintScript(settings: EarlyPaintSettings): Promise<st
   const { code } = await transformWithOxc(readFileSync(scriptSource, 'utf8'), scriptSource, { lang: 'ts', target: 'es2020' });
   // Markup inside the script's text must never read as a tag to the page's parser.
   const argument = JSON.stringify(settings).replace(/</g, '\\u003c');
-  const whole = `(function(){${code.replace(/^export /gm, '')}\npaintEarly(${argument})})()`;
-  const minified = await minify('early-paint.js', whole, { compress: { target: 'es2020' }, mangle: true });
+  // The function alone is minified: the minifier would write the escapes back as characters.
+  const minified = await minify('early-paint.js', code.replace(/^export /gm, ''), { compress: { target: 'es2020' }, mangle: { toplevel: false } });
   if (minified.errors.length) throw new Error(`the early paint script does not minify: ${minified.errors.map((e) => e.message).join('; ')}`);
-  return minified.code.trim();
+  return `(function(){${minified.code.trim()}\npaintEarly(${argument})})()`;
 }
 
 function textsOf(language: 'en' | 'fa'): EarlyPaintTexts {
@@ -96,8 +96,8 @@ function textsOf(language: 'en' | 'fa'): EarlyPaintTexts {
   };
 }
 
-/** Everything of the early script's settings but the markup. */
-export function earlyPaintSettings(markup: EarlyPaintMarkup): EarlyPaintSettings {
+/** Everything of the early script's settings but the markup and the entry. */
+export function earlyPaintSettings(markup: EarlyPaintMarkup, entry = '/assets/index.js'): EarlyPaintSettings {
   const [settingsPath, ...slotPaths] = earlyFiles;
   const titleWeight = Themes.light.appBar.title.weight;
   return {
@@ -117,12 +117,27 @@ export function earlyPaintSettings(markup: EarlyPaintMarkup): EarlyPaintSettings
     slotHeight: 190,
     staleAfterMs: 7 * 86_400_000,
     fonts: [...new Set([400, 700, titleWeight])].flatMap((weight) => [`${weight} 16px OpenSans`, `${weight} 16px Vazirmatn`]),
+    entry,
+    entryAfterMs: 1000,
   };
 }
 
-/** Puts the style into the head and the script into the body, ahead of the stylesheets that end it. */
+const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+
+/** The address of the page's entry module. */
+export function entryOf(html: string): string {
+  const entry = entryTag.exec(html);
+  if (!entry?.[1]) throw new Error('index.html has no entry script');
+  return entry[1];
+}
+
+/**
+ * Puts the style into the head and the script into the body, ahead of the stylesheets that end
+ * it; the entry module, which the script starts, is preloaded where it stood.
+ */
 export function withEarlyPaint(html: string, style: string, script: string): string {
   if (!html.includes('data-first-paint')) throw new Error('index.html has no first paint for the early paint to replace');
+  html = html.replace(entryTag, (_, entry: string) => `<link rel="modulepreload" crossorigin href="${entry}">`);
   const bodyStart = html.search(/<body\b/i);
   const sheet = html.slice(bodyStart).search(/<link\b[^>]*\brel=["']?stylesheet/i);
   const at = sheet === -1 ? html.search(/<\/body>/i) : bodyStart + sheet;
@@ -169,7 +184,7 @@ export function earlyPaintPlugin(): Plugin {
         const bundle = context.bundle ?? {};
         const { scopes, ...markup } = await renderEarlyPaint();
         const style = minifiedStyles(`${fontFaces((file) => builtAddress(bundle, base, file))}\n${scopedStyles(scopes)}`);
-        return withEarlyPaint(html, style, await earlyPaintScript(earlyPaintSettings(markup)));
+        return withEarlyPaint(html, style, await earlyPaintScript(earlyPaintSettings(markup, entryOf(html))));
       },
     },
   };

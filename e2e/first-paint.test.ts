@@ -186,7 +186,8 @@ test.describe('with scripts switched off', () => {
 
 test('the entry script asks to be compiled as it loads, on its first line; the scripts loaded later do not', async ({ request }) => {
   const html = await (await request.get('/')).text();
-  const entry = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(html)?.[1];
+  // Preloaded by the page, and started by its early paint once the first cards are up.
+  const entry = /<link rel="modulepreload" crossorigin href="([^"]+)"/.exec(html)?.[1];
   expect(entry, 'the entry script in index.html').toBeDefined();
   const code = await (await request.get(entry as string)).text();
   // Anything above it (even Vite's list of the lazy chunks) and the engine ignores the hint.

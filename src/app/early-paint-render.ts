@@ -46,7 +46,8 @@ const scoped = (component: keyof typeof earlyComponents) => ({ [scopeIdOf(earlyC
 
 async function render(node: () => VNode): Promise<string> {
   // The server renderer's hydration markers: the early script copies markup, it never hydrates.
-  return (await renderToString(createSSRApp({ render: node }))).replace(/<!--(\[|\]|)-->/g, '');
+  // Nor are the templates' comments any use there.
+  return (await renderToString(createSSRApp({ render: node }))).replace(/<!--[\s\S]*?-->/g, '');
 }
 
 export async function renderEarlyPaint(): Promise<EarlyPaintMarkup> {
