@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Window } from 'happy-dom';
-import { earlyPaintScript, earlyPaintSettings, renderEarlyPaint, withEarlyPaint, withoutFontFaces } from './early-paint';
+import { earlyPaintScript, earlyPaintSettings, entryGuard, renderEarlyPaint, withEarlyPaint, withoutFontFaces } from './early-paint';
 import { paintEarly, type EarlyPaintSettings } from './early-paint-script';
 import { findUnhashable } from './csp';
 import { slotText } from '../src/app/data/kept-catalogue';
@@ -145,6 +145,8 @@ describe('the early paint in the entry page', () => {
     const html = withEarlyPaint(page.replace('</head>', '<script type="module" crossorigin src="/assets/index-a.js"></script></head>'), 'p{}', 'go()');
     expect(html).toContain('<link rel="modulepreload" crossorigin href="/assets/index-a.js">');
     expect(html).not.toContain('<script type="module"');
+    // Started by the early script, or by the guard after it when that script could not run.
+    expect(html.indexOf('<script>go()</script>')).toBeLessThan(html.indexOf('"/assets/index-a.js";document.head'));
     expect(html.indexOf('<style>p{}</style>')).toBeLessThan(html.indexOf('</head>'));
     expect(html.indexOf('<script>go()</script>')).toBeGreaterThan(html.indexOf('data-first-paint'));
     expect(html.indexOf('<script>go()</script>')).toBeLessThan(html.indexOf('<link rel="stylesheet"'));
@@ -160,6 +162,16 @@ describe('the early paint in the entry page', () => {
     expect(script).not.toMatch(/<\/?script|<!--/i);
     expect(script.slice(script.lastIndexOf('paintEarly('))).not.toMatch(/</);
     expect(findUnhashable(withEarlyPaint(page, '', script))).toEqual([]);
+  });
+
+  it.each([
+    ['did not run', false, 1],
+    ['ran', true, 0],
+  ])('starts the entry from its guard when the early script %s', (_, ran, scripts) => {
+    const page = new Window({ url: 'https://app.test/', settings: { disableJavaScriptFileLoading: true } });
+    if (ran) (page as unknown as Record<string, unknown>).__vornakEarlyPaint = { taps: [] };
+    page.eval(entryGuard('/assets/index-a.js'));
+    expect(page.document.querySelectorAll('script[type="module"][src="/assets/index-a.js"]')).toHaveLength(scripts);
   });
 
   it('takes the font faces out of the stylesheets, and nothing else', () => {

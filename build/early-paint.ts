@@ -122,6 +122,17 @@ export function earlyPaintSettings(markup: EarlyPaintMarkup, entry = '/assets/in
   };
 }
 
+/**
+ * Plain ES5, after the early script: starts the entry itself when that script did not run at all
+ * (an engine that cannot read it), so that nothing ever keeps the app from starting.
+ */
+export function entryGuard(entry: string): string {
+  return (
+    `(function(){if(window[${JSON.stringify(earlyPaintKey)}])return;var s=document.createElement('script');` +
+    `s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entry)};document.head.appendChild(s)})()`
+  );
+}
+
 const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
 
 /** The address of the page's entry module. */
@@ -137,7 +148,11 @@ export function entryOf(html: string): string {
  */
 export function withEarlyPaint(html: string, style: string, script: string): string {
   if (!html.includes('data-first-paint')) throw new Error('index.html has no first paint for the early paint to replace');
-  html = html.replace(entryTag, (_, entry: string) => `<link rel="modulepreload" crossorigin href="${entry}">`);
+  const entry = entryTag.exec(html)?.[1];
+  if (entry !== undefined) {
+    html = html.replace(entryTag, `<link rel="modulepreload" crossorigin href="${entry}">`);
+    script = `${script}</script>\n    <script>${entryGuard(entry)}`;
+  }
   const bodyStart = html.search(/<body\b/i);
   const sheet = html.slice(bodyStart).search(/<link\b[^>]*\brel=["']?stylesheet/i);
   const at = sheet === -1 ? html.search(/<\/body>/i) : bodyStart + sheet;
