@@ -248,8 +248,10 @@ export function paintEarly(settings: EarlyPaintSettings, win: Window = window): 
       const track = list.firstElementChild as HTMLElement;
       // Laid out through the object model: the page's content policy allows no style attributes.
       track.style.height = `${entries.length * settings.slotHeight}px`;
-      // The first screen only: the list scrolls once the app has taken it over.
+      // The first screen only: the list scrolls by hand once the app has taken it over, which takes
+      // up any offset it was given meanwhile.
       list.style.overflowY = 'hidden';
+      list.addEventListener('scroll', () => (state.scrollTop = list.scrollTop), { passive: true });
       const slotTemplate = track.firstElementChild as HTMLElement;
       slotTemplate.remove();
       const count = Math.min(entries.length, Math.ceil(win.innerHeight / settings.slotHeight) + 1);

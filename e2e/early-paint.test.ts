@@ -1,7 +1,7 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { serveCatalogue, type ServedReply } from './support/catalogue';
 import { hasKeptCatalogue, writeDataFiles } from './support/store';
-import { box, buttonNames, cardOf, cards, grantClipboard, openList, readClipboard, type Entry, type Language } from './support/app';
+import { box, buttonNames, earlyPaint, grantClipboard, openList, readClipboard, type Entry, type Language } from './support/app';
 
 // The first cards that index.html paints before any of the app's module scripts has run (from the
 // kept list, or on a first start from the early reply), and the app's take-over of them.
@@ -28,7 +28,10 @@ const entries = (ids: number[]): Entry[] =>
   ids.map((id) => ({ id, server: `vless://${id}@h${id}.test:443?security=tls#n${id}`, location: `City ${id}`, operator: `Op ${id}`, platform: 'Android', created_at: '2026-12-20' }));
 
 /** The early screen, before the app took it over. */
-const early = (page: Page) => page.locator('#app [data-early-paint]');
+const early = (page: Page) => page.locator(`#app ${earlyPaint}`);
+/** Any card on screen, painted early or by the app. */
+const anyCards = (page: Page) => page.getByTestId('server-card');
+const cardOf = (page: Page, number: number) => anyCards(page).filter({ has: page.getByTestId('card-number').getByText(String(number), { exact: true }) });
 
 /** Records layout shifts from the page's first script on. */
 async function watchShifts(page: Page): Promise<() => Promise<string[]>> {
@@ -178,7 +181,7 @@ test.describe('what the early paint takes from the kept list', () => {
     await page.goto('/', { waitUntil: 'commit' });
     await expect(page.locator('#app [data-first-paint]')).toHaveCount(1);
     await expect(page.locator('.placeholder__region')).toBeVisible();
-    await expect(cards(page)).toHaveCount(0);
+    await expect(anyCards(page)).toHaveCount(0);
     scripts();
     await expect(page.locator('#app [data-first-paint]')).toHaveCount(0);
     await reply.release();
@@ -188,7 +191,7 @@ test.describe('what the early paint takes from the kept list', () => {
   test('a stored search shows no cards before the app, rather than cards it would hide', async ({ page }) => {
     const { scripts, reply } = await startWithKeptList(page, 'en', [1, 2, 3], { 'search.words': 'City 3' });
     await expect(page.locator('#app [data-first-paint]')).toHaveCount(1);
-    await expect(cards(page)).toHaveCount(0);
+    await expect(anyCards(page)).toHaveCount(0);
     scripts();
     await expect(cardOf(page, 3)).toBeVisible();
     await expect(cardOf(page, 1)).toHaveCount(0);

@@ -4,7 +4,7 @@
  * meanwhile is done now.
  */
 import type { Server } from '@/app/data/models/server-model';
-import { closeEarlyPaint, noteEarlyCopy, takeEarlyTaps } from '@/platform/early-paint';
+import { closeEarlyPaint, noteEarlyCopy, takeEarlyScroll, takeEarlyTaps } from '@/platform/early-paint';
 import { log } from '@/platform/log';
 
 /**
@@ -14,6 +14,11 @@ import { log } from '@/platform/log';
  */
 export function earlyPaintShowsReply(): boolean {
   return closeEarlyPaint() === 'reply';
+}
+
+/** Where the list painted before the app was scrolled to, for the app's list to start at (0: its top). */
+export function earlyListOffset(): number {
+  return takeEarlyScroll();
 }
 
 /** What a replayed tap does: the card's own actions. */

@@ -21,6 +21,8 @@ export interface EarlyPaintState {
   painted?: 'kept' | 'reply';
   closed?: boolean;
   taps: EarlyTap[];
+  /** Where the early list was scrolled to, in px, if it was. */
+  scrollTop?: number;
 }
 
 export type EarlyPaintHolder = { [earlyPaintKey]?: EarlyPaintState };
@@ -46,6 +48,14 @@ export function takeEarlyTaps(holder: EarlyPaintHolder = global()): EarlyTap[] {
   const taps = state.taps;
   state.taps = [];
   return taps;
+}
+
+/** Where the early list was scrolled to (0 if it was not), once: the first list takes it up. */
+export function takeEarlyScroll(holder: EarlyPaintHolder = global()): number {
+  const state = holder[earlyPaintKey];
+  const offset = state?.scrollTop ?? 0;
+  if (state !== undefined) state.scrollTop = 0;
+  return offset;
 }
 
 /** Early copies whose write the app's own copy of the same link may take as done. */
