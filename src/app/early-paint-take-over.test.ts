@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Server } from '@/app/data/models/server-model';
 import { earlyPaintKey, type EarlyPaintHolder, type EarlyTap } from '@/platform/early-paint';
 import { createClipboard } from '@/platform/clipboard';
-import { earlyPaintShowsReply, replayEarlyTaps } from './early-paint-take-over';
+import { earlyListOffset, earlyPaintShowsReply, replayEarlyTaps } from './early-paint-take-over';
 
 const holder = globalThis as EarlyPaintHolder;
 afterEach(() => {
@@ -69,9 +69,17 @@ describe('the take-over of the early paint', () => {
     expect(holder[earlyPaintKey]?.closed).toBe(true);
   });
 
+  it('gives the first list where the early one was scrolled to, once', () => {
+    holder[earlyPaintKey] = { taps: [], scrollTop: 1900 };
+    expect(earlyListOffset()).toBe(1900);
+    // A list mounted later (a narrowed one) starts at its top.
+    expect(earlyListOffset()).toBe(0);
+  });
+
   it('has nothing to do without an early script (the phone apps, the development server)', () => {
     const card = actions();
     expect(earlyPaintShowsReply()).toBe(false);
+    expect(earlyListOffset()).toBe(0);
     replayEarlyTaps(find, card);
     expect(card.copyServerToClipBoard).not.toHaveBeenCalled();
   });
