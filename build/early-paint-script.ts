@@ -290,10 +290,12 @@ export function paintEarly(settings: EarlyPaintSettings, win: Window = window): 
         slot.appendChild(card);
         track.appendChild(slot);
       }
+      // The taps need the cards on screen only: the whole list is not kept alive for them.
+      const painted = entries.slice(0, count);
       home.addEventListener('click', (event) => {
         const button = (event.target as Element | null)?.closest?.('[data-early-tap]');
         if (!button) return;
-        const entry = entries[Number(button.getAttribute('data-early-index'))];
+        const entry = painted[Number(button.getAttribute('data-early-index'))];
         if (!entry) return;
         if (button.getAttribute('data-early-tap') === 'qr') {
           state.taps.push({ action: 'qr', id: entry.id });
