@@ -188,6 +188,18 @@ test.describe('what the early paint takes from the kept list', () => {
     await expect(cardOf(page, 7)).toBeVisible();
   });
 
+  test('a first start whose early reply the app cannot read: the early cards give way to the failure, the app still mounts', async ({ page }) => {
+    // The early paint reads only the servers; the app's own reading refuses the document (a version that is not an integer).
+    await serveCatalogue(page, { body: JSON.stringify({ last_version: 2.0, servers: entries([5, 6]) }).replace('"last_version":2', '"last_version":2.0') });
+    const scripts = await holdScripts(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(early(page)).toHaveCount(1);
+    scripts();
+    await expect(early(page)).toHaveCount(0);
+    await expect(page.getByTestId('retry-sentence')).toBeVisible();
+    await expect(anyCards(page)).toHaveCount(0);
+  });
+
   test('a stored search shows no cards before the app, rather than cards it would hide', async ({ page }) => {
     const { scripts, reply } = await startWithKeptList(page, 'en', [1, 2, 3], { 'search.words': 'City 3' });
     await expect(page.locator('#app [data-first-paint]')).toHaveCount(1);

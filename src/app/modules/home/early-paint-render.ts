@@ -76,7 +76,9 @@ export async function renderEarlyPaint(): Promise<EarlyPaintMarkup> {
               ]),
             ]),
             h('div', { class: 'listed__filters', ...home }),
-            h('p', { class: 'listed__count', 'aria-live': 'polite', 'aria-atomic': 'true', 'data-testid': 'shown-count', ...home }),
+            h('div', { class: 'listed__line listed__line--early', ...home }, [
+              h('p', { class: 'listed__count', 'aria-live': 'polite', 'aria-atomic': 'true', 'data-testid': 'shown-count', ...home }),
+            ]),
             h('div', { class: 'listed__list', ...home }, [
               h('div', { class: 'pull', ...pull, ...home }, [
                 h('div', { class: 'pull__content', ...pull }, [
