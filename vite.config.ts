@@ -11,6 +11,7 @@ import { firstPaintPlugin } from './build/first-paint.ts';
 import { contentSecurityPolicyPlugin } from './build/csp.ts';
 import { compileHintPlugin, startHintsPlugin } from './build/start-hints.ts';
 import { earlyStoragePlugin } from './build/early-storage.ts';
+import { earlyPaintPlugin } from './build/early-paint.ts';
 
 /** Serves the demo catalogue at "/show" from the dev server itself, so `npm start` needs nothing else. */
 function demoCatalogue(): Plugin {
@@ -44,6 +45,7 @@ export default defineConfig(({ command, mode }) => {
       startHintsPlugin(() => splitCatalogueOrigins(env.VITE_CATALOGUE_ORIGIN ?? '')),
       compileHintPlugin(),
       earlyStoragePlugin(),
+      earlyPaintPlugin(),
       contentSecurityPolicyPlugin(() => splitCatalogueOrigins(env.VITE_CATALOGUE_ORIGIN ?? '')),
     ],
     resolve: {

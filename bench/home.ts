@@ -2,13 +2,17 @@
  * Home screen benchmarks, in Chromium with the production build:
  * - start-up: with 1,000 servers and the CPU slowed 4×, the time from navigation to the first card
  *   painted, over the time a bare page takes to fetch the same "/show" and paint one element (at
- *   most 2.5 ×), and the app's first paint of anything over the bare page's (at most 1.15 ×), each
- *   judged on the median of five rounds (`BENCH_ROUNDS`). For
+ *   most 1.6 ×), and the app's first paint of anything over the bare page's (at most 1.15 ×), each
+ *   judged on the median of five rounds (`BENCH_ROUNDS`). The rounds' pages were visited before, so
+ *   the app has its kept list, which the entry page paints before the framework runs. For
  *   reading that figure, a page made of Vue and vue-router alone (bench/support/framework-page) is
  *   timed in the same rounds: the share of the ratio that the framework takes before the app's own
  *   work starts;
- * - start-up in a new tab, for reference (no bound): the same pages, each sample in a page of its
- *   own, so in a renderer process that has run nothing before. The bound above is taken where the
+ * - the take-over: the time to the app's own first card (outside what the entry page painted before
+ *   the framework: from then on a tap on its Copy copies), over the bare page's first card (at most
+ *   2.5 ×);
+ * - start-up in a new tab (at most 2.0 ×): the same pages, each sample in a page of its
+ *   own, so in a renderer process that has run nothing before. The bounds above are taken where the
  *   app was opened before in the same process, which reuses the entry's compiled code; in a new
  *   process Chromium compiled the entry again in every trace here, with the service worker or
  *   without it, and the language data is loaded again, as a user who opens the app in a new tab or
@@ -31,9 +35,18 @@ import { judgeRounds, median, rounds } from './support/rounds';
 const port = Number(process.env.BENCH_PORT ?? 4400);
 const samples = Number(process.env.BENCH_SAMPLES ?? 9);
 /** First card painted, over the bare page's. */
-const firstCardBound = 2.5;
+const firstCardBound = 1.6;
 /** The app's first paint of anything, over the bare page's first paint. */
 const firstPaintBound = 1.15;
+/** First card painted in a new tab (a fresh renderer process), over the bare page's there. */
+const newTabBound = 2.0;
+/**
+ * The app's own first card painted, over the bare page's first card: from then on a tap on its
+ * Copy copies (the cards painted before the framework keep a tap for the app to replay).
+ */
+const takeOverBound = 2.5;
+/** What marks the cards painted before the framework (build/early-paint.ts); the app's own carry none. */
+const earlyPaintMarker = '[data-early-paint]';
 
 async function setDefaultReply(served: ServedApp, reply: object): Promise<void> {
   const response = await fetch(`${served.catalogueOrigin}/t/replies/default`, { method: 'POST', body: JSON.stringify(reply) });
@@ -59,9 +72,18 @@ const watchFirstPaint = (selectors: Record<string, string>) => `(() => {
       observer.disconnect();
     }
   }).observe({ type: 'paint', buffered: true });
+  // The first card, then the app's own (the page's, outside what was painted before the framework).
+  let card = false;
   const check = () => {
-    if (!document.querySelector(selector)) return false;
-    requestAnimationFrame(() => setTimeout(() => report('card', performance.now()), 0));
+    const found = document.querySelectorAll(selector);
+    if (found.length === 0) return false;
+    const painted = (what) => requestAnimationFrame(() => setTimeout(() => report(what, performance.now()), 0));
+    if (!card) {
+      card = true;
+      painted('card');
+    }
+    if (![...found].some((each) => !each.closest(${JSON.stringify(earlyPaintMarker)}))) return false;
+    painted('live');
     return true;
   };
   if (!check()) {
@@ -81,6 +103,8 @@ interface PaintTimes {
   first: number;
   /** The first card (the first element matching the page's selector) painted. */
   card: number;
+  /** The app's own first card painted, its buttons live (the first card, on a page without an early paint). */
+  live: number;
 }
 
 async function timeToFirstPaint(page: Page, url: string): Promise<PaintTimes> {
@@ -92,8 +116,8 @@ async function timeToFirstPaint(page: Page, url: string): Promise<PaintTimes> {
     const text = message.text();
     if (!text.startsWith(paintReport)) return;
     const [what, at] = text.slice(paintReport.length).split(' ');
-    if (what === 'first' || what === 'card') times[what] = Number(at);
-    if (times.first !== undefined && times.card !== undefined) done();
+    if (what === 'first' || what === 'card' || what === 'live') times[what] = Number(at);
+    if (times.first !== undefined && times.card !== undefined && times.live !== undefined) done();
   };
   page.on('console', listener);
   try {
@@ -132,6 +156,8 @@ interface Startup {
   ratio: number;
   /** First paint, app over bare page. */
   paintRatio: number;
+  /** The app's own first card (its Copy live), over the bare page's first card. */
+  takeOverRatio: number;
   app: PaintTimes;
   bare: PaintTimes;
   framework: PaintTimes;
@@ -198,11 +224,13 @@ async function startupBench(browser: Browser, served: ServedApp): Promise<Startu
   const medians = (list: PaintTimes[]): PaintTimes => ({
     first: median(list.map((t) => t.first)),
     card: median(list.map((t) => t.card)),
+    live: median(list.map((t) => t.live)),
   });
   const [app, bare, framework] = [medians(times.app), medians(times.bare), medians(times.framework)];
   return {
     ratio: app.card / bare.card,
     paintRatio: app.first / bare.first,
+    takeOverRatio: app.live / bare.card,
     app,
     bare,
     framework,
@@ -263,6 +291,8 @@ export async function runHomeBench(): Promise<BenchResult> {
     const scroll = await scrollAndMemoryBench(browser, served);
     const card = judgeRounds(startups.map((s) => s.ratio), firstCardBound);
     const paint = judgeRounds(startups.map((s) => s.paintRatio), firstPaintBound);
+    const newTab = judgeRounds(startups.map((s) => s.newTab.app.card / s.newTab.bare.card), newTabBound);
+    const takeOver = judgeRounds(startups.map((s) => s.takeOverRatio), takeOverBound);
     const ms = (pick: (s: Startup) => number) => median(startups.map(pick)).toFixed(0);
     const flingOk = scroll.longest <= 50;
     const heapOk = scroll.heapRatio <= 3;
@@ -271,11 +301,12 @@ export async function runHomeBench(): Promise<BenchResult> {
       `home: first card painted / bare page, 1,000 servers, CPU 4× slower, ${rounds} rounds = ${card.text}; app ${ms((s) => s.app.card)} ms, bare ${ms((s) => s.bare.card)} ms (medians of the rounds)`,
       `home: first paint / bare page's first paint, ${rounds} rounds = ${paint.text}; app ${ms((s) => s.app.first)} ms, bare ${ms((s) => s.bare.first)} ms`,
       `home: for reference, Vue + vue-router alone (a page painting five plain entries) / bare page = ${median(startups.map((s) => s.framework.card / s.bare.card)).toFixed(2)} (${ms((s) => s.framework.card)} ms)`,
-      `home: for reference, in a new tab (a fresh renderer process), first card / bare page = ${median(startups.map((s) => s.newTab.app.card / s.newTab.bare.card)).toFixed(2)} (app ${ms((s) => s.newTab.app.card)} ms, bare ${ms((s) => s.newTab.bare.card)} ms; first paint ${ms((s) => s.newTab.app.first)} ms against ${ms((s) => s.newTab.bare.first)} ms)`,
+      `home: in a new tab (a fresh renderer process), first card / bare page, ${rounds} rounds = ${newTab.text}; app ${ms((s) => s.newTab.app.card)} ms, bare ${ms((s) => s.newTab.bare.card)} ms; first paint ${ms((s) => s.newTab.app.first)} ms against ${ms((s) => s.newTab.bare.first)} ms`,
+      `home: take-over, the app's own first card (a tap on its Copy copies) / bare page's first card, ${rounds} rounds = ${takeOver.text}; app ${ms((s) => s.app.live)} ms`,
       `home: longest task during a 2 s fling through 10,000 servers = ${scroll.longest.toFixed(0)} ms (bound 50: ${verdict(flingOk)}; 0 means no task over 50 ms)`,
       `home: JS heap after loading 10,000 servers / catalogue bytes = ${scroll.heapRatio.toFixed(2)} (bound 3: ${verdict(heapOk)}; heap ${(scroll.heap / 1e6).toFixed(1)} MB, catalogue ${(scroll.bytes / 1e6).toFixed(1)} MB)`,
     ];
-    return { ok: card.ok && paint.ok && flingOk && heapOk, lines };
+    return { ok: card.ok && paint.ok && newTab.ok && takeOver.ok && flingOk && heapOk, lines };
   } finally {
     await browser.close();
     await served.close();

@@ -3,8 +3,9 @@
  * list of 1,000 servers from the last run, and a catalogue that answers only after 2 s; the CPU
  * slowed 4×. The figure is the time from navigation to the first card painted, over the time a bare
  * page takes to read one stored value from IndexedDB (the storage the browser build keeps its files
- * in) and paint one element: at most 3.2 ×, judged on the median of five rounds (`BENCH_ROUNDS`),
- * each a new context with its own kept list. `BENCH_APP_ROOT` builds another checkout of the app
+ * in) and paint one element: at most 1.5 ×, judged on the median of five rounds (`BENCH_ROUNDS`),
+ * each a new context with its own kept list. The same in a new tab per sample (a fresh renderer
+ * process, as every start of the phone apps' web view): at most 2.0 ×. `BENCH_APP_ROOT` builds another checkout of the app
  * (to compare with an earlier version, run after run).
  */
 import { writeFileSync } from 'node:fs';
@@ -18,7 +19,8 @@ import { judgeRounds, median, rounds } from './support/rounds';
 
 const port = Number(process.env.BENCH_PORT ?? 4400) + 2;
 const samples = Number(process.env.BENCH_SAMPLES ?? 9);
-const bound = 3.2;
+const bound = 1.5;
+const newTabBound = 2.0;
 
 async function setDefaultReply(served: ServedApp, reply: object): Promise<void> {
   const response = await fetch(`${served.catalogueOrigin}/t/replies/default`, { method: 'POST', body: JSON.stringify(reply) });
@@ -64,6 +66,8 @@ interface Round {
   ratio: number;
   app: number;
   bare: number;
+  /** The same, each sample in a new tab. */
+  newTab: { ratio: number; app: number; bare: number };
   /** Whether every sample showed the kept list, not a list that arrived. */
   shownBeforeReply: boolean;
 }
@@ -102,7 +106,26 @@ async function keptListRound(browser: Browser, served: ServedApp, pages: Pages):
     }
     const app = median(times.app);
     const bare = median(times.bare);
-    return { ratio: app / bare, app, bare, shownBeforeReply: times.app.every((ms) => ms < 2000) };
+    // New tabs: a page per sample, in the same context (the same files and service worker).
+    await page.close();
+    await context.addInitScript(watchFirstPaint(Object.fromEntries(Object.values(pages).map((p) => [p.path, p.selector]))));
+    const tabTimes = { app: [] as number[], bare: [] as number[] };
+    for (let i = 0; i < samples; i++) {
+      for (const name of ['app', 'bare'] as const) {
+        const tab = await context.newPage();
+        tab.on('pageerror', (e) => console.error('page error:', e.message));
+        try {
+          const tabCdp = await context.newCDPSession(tab);
+          await tabCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+          tabTimes[name].push(await timeToFirstPaint(tab, pages[name].url));
+        } finally {
+          await tab.close();
+        }
+      }
+    }
+    const newTab = { app: median(tabTimes.app), bare: median(tabTimes.bare), ratio: 0 };
+    newTab.ratio = newTab.app / newTab.bare;
+    return { ratio: app / bare, app, bare, newTab, shownBeforeReply: [...times.app, ...tabTimes.app].every((ms) => ms < 2000) };
   } finally {
     await context.close();
   }
@@ -123,11 +146,13 @@ export async function runKeptListBench(): Promise<BenchResult> {
     const all: Round[] = [];
     for (let round = 0; round < rounds; round++) all.push(await keptListRound(browser, served, pages));
     const figure = judgeRounds(all.map((r) => r.ratio), bound);
+    const newTab = judgeRounds(all.map((r) => r.newTab.ratio), newTabBound);
     const shownBeforeReply = all.every((r) => r.shownBeforeReply);
     return {
-      ok: figure.ok && shownBeforeReply,
+      ok: figure.ok && newTab.ok && shownBeforeReply,
       lines: [
         `kept-list: first card painted from the kept list of 1,000 servers (catalogue answers after 2 s) / bare page reading one IndexedDB value, CPU 4× slower, ${rounds} rounds = ${figure.text}; app ${median(all.map((r) => r.app)).toFixed(0)} ms, bare ${median(all.map((r) => r.bare)).toFixed(0)} ms (medians of the rounds)`,
+        `kept-list: the same in a new tab (a fresh renderer process), ${rounds} rounds = ${newTab.text}; app ${median(all.map((r) => r.newTab.app)).toFixed(0)} ms, bare ${median(all.map((r) => r.newTab.bare)).toFixed(0)} ms`,
         ...(shownBeforeReply ? [] : ['kept-list: a sample painted its first card only after the catalogue answered: MISSED']),
       ],
     };

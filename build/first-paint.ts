@@ -24,7 +24,7 @@ const stylesheet = fileURLToPath(new URL('../src/app/theme/first-screen.css', im
 
 const emptyStyle = '\0first-paint-empty-style';
 
-function withoutStyles(): Plugin {
+export function withoutStyles(): Plugin {
   const isStyle = (id: string) => /\.css($|\?)/.test(id) || /[?&]type=style\b/.test(id);
   return {
     name: 'vornak-first-paint-without-styles',

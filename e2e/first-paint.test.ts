@@ -16,14 +16,6 @@ const slate = 'rgb(96, 108, 136)';
 
 const isAppScript = (url: URL) => url.pathname.startsWith('/assets/') && url.pathname.endsWith('.js');
 
-/** One start of the app in the language, so that it remembers the language for the next start. */
-async function startOnce(page: Page, language: Language): Promise<void> {
-  await serveCatalogue(page, { generate: 3 });
-  if (language === 'fa') await presetStore(page, { locale: 'fa' });
-  else await page.goto('/');
-  await expect(page.getByTestId('server-card')).toHaveCount(3);
-}
-
 /**
  * One start in the language that remembers the language but keeps no list (the catalogue is down),
  * so that the next start has nothing to show but the placeholder until its first reply.
@@ -74,7 +66,9 @@ for (const language of ['en', 'fa'] as const) {
   const { dir, title } = languages[language];
 
   test(`before any script of the app has run, the page shows the app bar and the placeholder (${language})`, async ({ page }) => {
-    await startOnce(page, language);
+    // Nothing kept and the reply held: the page has nothing to paint but the placeholder.
+    await startOnceWithoutList(page, language);
+    await serveCatalogue(page, { generate: 3, held: true });
     await page.route((url) => isAppScript(url), (route) => route.abort());
     await page.reload();
 
@@ -192,7 +186,8 @@ test.describe('with scripts switched off', () => {
 
 test('the entry script asks to be compiled as it loads, on its first line; the scripts loaded later do not', async ({ request }) => {
   const html = await (await request.get('/')).text();
-  const entry = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(html)?.[1];
+  // Preloaded by the page, and started by its early paint once the first cards are up.
+  const entry = /<link rel="modulepreload" crossorigin href="([^"]+)"/.exec(html)?.[1];
   expect(entry, 'the entry script in index.html').toBeDefined();
   const code = await (await request.get(entry as string)).text();
   // Anything above it (even Vite's list of the lazy chunks) and the engine ignores the hint.

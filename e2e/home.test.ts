@@ -3,7 +3,8 @@ import { serveCatalogue } from './support/catalogue';
 import { presetStore, readStore, StoreDamage } from './support/store';
 import { expectPlaceholderRows, holdClock, nextFrames, openApp, touchDrag } from './support/app';
 
-const slots = (page: Page) => page.locator('[data-testid="server-list"] .slot');
+// The app's list, not the one the entry page paints before the app runs.
+const slots = (page: Page) => page.locator('[data-testid="server-list"]:not([data-early-paint] *) .slot');
 const servers = (ids: number[]) => JSON.stringify({ servers: ids.map((id) => ({ id, server: `vless://${id}@h.test:443`, location: `City ${id}` })) });
 
 test.describe('start-up', () => {

@@ -79,6 +79,8 @@ test('a window closed right after its Copy tap keeps the mark', async ({ context
   await openList(keeper, { catalogue: many });
   for (const [i, entry] of many.entries()) {
     const page = await context.newPage();
+    // In the last window the clipboard has not answered yet when the page goes.
+    if (i === many.length - 1) await page.addInitScript(() => (navigator.clipboard.writeText = () => new Promise(() => {})));
     // The card to copy comes first, in view.
     await openList(page, { catalogue: [...many.slice(i), ...many.slice(0, i)] });
     await tap(page, cardOf(page, entry.id).getByRole('button', { name: 'Copy' }));

@@ -12,6 +12,7 @@ import { registerServiceWorker } from '@/platform/service-worker';
 import { recallEarlyValidators, recallStartOrigin, rememberEarlyValidators, rememberStartOrigin } from '@/platform/http/early-request';
 import { afterNextFrame, whenIdle } from '@/platform/frames';
 import { showStartFailure } from '@/app/start-failure';
+import { earlyPaintShowsReply } from '@/app/early-paint-take-over';
 
 /**
  * Start-up: start the list's first load, open the store, then run the shell with the list kept from
@@ -55,7 +56,9 @@ async function main(): Promise<void> {
   }
   // The kept list is shown until the new one arrives; when the new one is here first, the start
   // does not wait for the kept one (which is then not even decoded).
-  await catalogue.firstScreen();
+  // Unless the page painted the new list already (a first start): the app's first screen is then
+  // that list, or the failure should the app's own reading of it fail.
+  await (earlyPaintShowsReply() ? catalogue.firstLoad() : catalogue.firstScreen());
   try {
     startShell(catalogue);
   } catch (error) {

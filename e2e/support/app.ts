@@ -87,7 +87,14 @@ export async function openApp(page: Page, { catalogue, store = {}, language = 'e
   return served;
 }
 
-export const cards = (page: Page) => page.getByTestId('server-card');
+/**
+ * What the entry page paints before the app's scripts run (the first cards of the kept list or of the
+ * early reply), until the app's mount replaces it.
+ */
+export const earlyPaint = '[data-early-paint]';
+
+/** The app's cards: not those painted before the app ran, which it replaces as it mounts. */
+export const cards = (page: Page) => page.locator(`[data-testid="server-card"]:not(${earlyPaint} *)`);
 
 /** `openApp`, then waits until the first card shows. */
 export async function openList(page: Page, start: Start): Promise<ServedReply> {

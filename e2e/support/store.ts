@@ -149,3 +149,13 @@ export async function readStore(page: Page, file: StoreFile = 'main'): Promise<R
 export async function hasKeptCatalogue(page: Page): Promise<boolean> {
   return (await page.evaluate(discRequest, { folder, read: `${folder}/KeptCatalogue.a` })) !== null;
 }
+
+/**
+ * Writes (or, with null, removes) files beside the store in the files database, by name under
+ * "/DATA": `{ 'KeptCatalogue.a': 'not a kept copy' }`. On a blank page of the app's origin, or
+ * between the app's runs.
+ */
+export async function writeDataFiles(page: Page, files: Record<string, StoreContent | null>): Promise<void> {
+  const writes = Object.entries(files).map(([name, content]) => entryFor(`${folder}/${name}`, content));
+  await page.evaluate(discRequest, { folder, writes });
+}

@@ -26,7 +26,9 @@ export interface StartTexts {
 
 /**
  * The inline script that applies the hint: `lang`, `dir`, the title and the description of the
- * remembered language (without a hint, on the first start, it leaves the page as it is). It also
+ * remembered language; without a hint (a first start) those of the device's language when the app
+ * has it, as the app then picks it (a Persian device starts right to left from the first frame),
+ * and otherwise it leaves the page as it is. It also
  * preloads the font files that language's first screen draws with (`faces`; `firstStartFaces`
  * without a hint), once the first frame is up: a font preloaded earlier holds that frame back.
  */
@@ -42,7 +44,9 @@ export function startHintScript(
   );
   // Plain ES5-level script text: it runs before anything else, in every web view the app supports.
   return (
-    `(function(){var s;try{s=${JSON.stringify(table)}[localStorage.getItem(${JSON.stringify(hintKey)})]}catch(e){}` +
+    `(function(){var s,t=${JSON.stringify(table)},h=null;try{h=localStorage.getItem(${JSON.stringify(hintKey)});s=t[h]}catch(e){}` +
+    // No hint (a first start): the device's language, as the app picks it when nothing is stored.
+    `if(!s&&h===null){try{var n=String(navigator.language||'').replace(/_/g,'-').split('-')[0].toLowerCase();if(n!=='en'&&Object.prototype.hasOwnProperty.call(t,n))s=t[n]}catch(e){}}` +
     `if(s){var d=document.documentElement;d.lang=s.lang;d.dir=s.dir;document.title=s.title;` +
     `var m=document.querySelector('meta[name="description"]');if(m)m.setAttribute('content',s.description)}` +
     `var f=s?s.faces:${JSON.stringify(firstStartFaces)};` +

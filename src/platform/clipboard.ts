@@ -1,4 +1,5 @@
 import { Clipboard } from '@capacitor/clipboard';
+import { takeEarlyCopy } from './early-paint';
 
 /** The system clipboard, for plain text. */
 export interface ClipboardPort {
@@ -14,6 +15,8 @@ export interface ClipboardPlugin {
 export function createClipboard(plugin: ClipboardPlugin = Clipboard): ClipboardPort {
   return {
     async writeText(text) {
+      // A tap on a card painted before the app ran wrote the link already, inside the tap.
+      if (await takeEarlyCopy(text)) return;
       await plugin.write({ string: text });
     },
   };

@@ -668,6 +668,21 @@ describe('SettingsStore shared by two windows', () => {
     expect(windows.unsaved.size).toBe(0);
   });
 
+  it('keeps what a listener of the page leaving writes in that moment', async () => {
+    const { files, windows, a, settled } = await twoWindows('{"used.servers":[1]}');
+    const leaving = windows.window();
+    const closing = await createSettingsStores().open(files, 'SettingsStore', { growingLists: ['used.servers'], sharing: leaving });
+    // The clipboard answers only after the page is gone: the mark is written as it goes, and the
+    // file write it sets off never finishes.
+    closing.beforeLeaving(() => closing.write('used.servers', [1, 3]));
+    files.holdNextWrite(MAIN);
+    leaving.leave();
+    leaving.die();
+    await settled();
+    expect(a.read('used.servers')).toEqual([1, 3]);
+    expect(JSON.parse(files.text(MAIN) ?? '')).toEqual({ 'used.servers': [1, 3] });
+  });
+
   it('a window hidden before its write is done takes back what it kept once the write is in the files', async () => {
     const files = memoryFiles();
     const windows = sharedWindows();

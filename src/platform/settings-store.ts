@@ -25,6 +25,12 @@ export interface SettingsAccess {
    * (never for this window's own writes); gives back the unsubscribe.
    */
   watch(key: string, listener: (value: JsonValue | undefined) => void): () => void;
+  /**
+   * Calls `listener` when the page may go next (hidden, or being left), right before the store
+   * keeps what it has not written yet: a write made in the listener is kept too. Only where windows
+   * share the store (the browser build); gives back the unsubscribe.
+   */
+  beforeLeaving?(listener: () => void): () => void;
 }
 
 /** How a store is shared and merged; a store used by one window alone needs none of it. */
@@ -85,6 +91,7 @@ export class SettingsStore implements SettingsAccess {
   /** Another message came while the reading was under way: read once more after it. */
   private rereadAgain = false;
   private readonly watchers = new Map<string, Set<(value: JsonValue | undefined) => void>>();
+  private readonly leavingListeners = new Set<() => void>();
   private readonly growingLists: ReadonlySet<string>;
   private readonly sharing: StoreSharing | undefined;
 
@@ -183,6 +190,11 @@ export class SettingsStore implements SettingsAccess {
     }
   }
 
+  beforeLeaving(listener: () => void): () => void {
+    this.leavingListeners.add(listener);
+    return () => this.leavingListeners.delete(listener);
+  }
+
   /** Reads the files again under the lock, once per burst of messages, and takes what they hold. */
   private rereadFiles(): Promise<void> {
     if (this.rereading !== undefined) {
@@ -217,6 +229,13 @@ export class SettingsStore implements SettingsAccess {
    */
   private keepUnsaved(): void {
     const sharing = this.sharing as StoreSharing;
+    for (const listener of this.leavingListeners) {
+      try {
+        listener();
+      } catch (error) {
+        log.error('Settings store: a listener of the page leaving failed:', error);
+      }
+    }
     const unsaved: Record<string, JsonValue> = {};
     let any = false;
     for (const key of new Set([...this.pending, ...this.inFlight])) {
@@ -594,6 +613,7 @@ export function createSettingsStores(): SettingsStores {
       write: (key, value) => openedStorage().write(key, value),
       whenFlushed: () => openedStorage().whenFlushed(),
       watch: (key, listener) => openedStorage().watch(key, listener),
+      beforeLeaving: (listener) => openedStorage().beforeLeaving(listener),
     },
   };
 }

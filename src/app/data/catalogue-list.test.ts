@@ -271,6 +271,24 @@ describe('CatalogueList loading', () => {
     expect(list.shown?.document).toBe(document);
   });
 
+  it.each([
+    ['the fresh list', doc(3), 'fresh list'],
+    ['a failure', new Error('not a server list'), 'failed'],
+  ] as const)('says when the first load has ended, with %s, and only the first', async (_name, answer, ended) => {
+    const api = catalogue();
+    const list = new CatalogueList({ provider: api });
+    let seen: string | undefined;
+    void list.firstLoad().then((value) => (seen = value));
+    list.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toBeUndefined();
+    await api.answer(answer);
+    expect(seen).toBe(ended);
+    list.refresh({ placeholder: true });
+    await api.answer(answer instanceof Error ? doc(4) : new Error('gone'));
+    expect(await list.firstLoad()).toBe(ended);
+  });
+
   it('tells how far the load under way has downloaded, only while it is under way and only of the latest load', async () => {
     const api = catalogue();
     const list = new CatalogueList({ provider: api });

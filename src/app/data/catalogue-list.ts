@@ -148,6 +148,8 @@ export class CatalogueList {
 
   private firstScreenKnown: (shows: FirstScreen) => void = () => undefined;
   private readonly firstScreenPromise = new Promise<FirstScreen>((resolve) => (this.firstScreenKnown = resolve));
+  private firstLoadEnded: (ended: 'fresh list' | 'failed') => void = () => undefined;
+  private readonly firstLoadPromise = new Promise<'fresh list' | 'failed'>((resolve) => (this.firstLoadEnded = resolve));
 
   constructor(options: CatalogueListOptions) {
     this.provider = options.provider;
@@ -190,6 +192,14 @@ export class CatalogueList {
    */
   firstScreen(): Promise<FirstScreen> {
     return this.firstScreenPromise;
+  }
+
+  /**
+   * Resolves once the first load has ended, with the fresh list or with a failure; never rejects.
+   * The start waits for this instead of `firstScreen()` when the page painted the reply itself.
+   */
+  firstLoad(): Promise<'fresh list' | 'failed'> {
+    return this.firstLoadPromise;
   }
 
   /** The current load status; reading it while rendering makes the view follow it. */
@@ -356,9 +366,11 @@ export class CatalogueList {
     this.shownList.value = { document, receivedAt: this.now(), fresh: true };
     this.status.value = { state: 'success', value: document };
     this.firstScreenKnown('fresh list');
+    this.firstLoadEnded('fresh list');
   }
 
   private fail(failure: CatalogueLoad & { kind: 'failed' }, limits: LoadLimits): void {
+    this.firstLoadEnded('failed');
     const shown = this.shownList.value;
     // What is on screen stays, but it is no longer what the catalogue says now.
     if (shown?.fresh) this.shownList.value = { ...shown, fresh: false };

@@ -28,7 +28,7 @@ export interface FirstPaint {
 export async function renderFirstPaint(faces: Readonly<Record<string, readonly string[]>> = {}): Promise<FirstPaint> {
   // Inert: the page cannot act before its scripts run, and it holds no text a reader could use.
   const app = createSSRApp({
-    render: () => h(HomeFrame, { settingsLabel: '', inert: '' }, { default: () => h(LoadingDialogWidget) }),
+    render: () => h(HomeFrame, { settingsLabel: '', inert: '', 'data-first-paint': '' }, { default: () => h(LoadingDialogWidget) }),
   });
   const markup = await renderToString(app);
   const properties = Object.entries(themeCssProperties(Themes.light))

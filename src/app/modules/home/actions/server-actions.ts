@@ -69,18 +69,30 @@ export function createServerActions(deps: ServerActionDeps): ServerActions {
 
   return {
     async copy(server) {
-      await written(server.server ?? '');
+      const mark = deps.register.hold([server.id]);
+      try {
+        await written(server.server ?? '');
+      } catch (error) {
+        mark.drop();
+        throw error;
+      }
       deps.confirm({ title: tr('copy_title'), message: tr('copy_desc') });
-      deps.register.add([server.id]);
+      mark.keep();
     },
     async copyMany(shown) {
       const many = copyBatches.take(shown);
       if (many.servers.length === 0) return;
-      await written(many.text);
+      const mark = deps.register.hold(many.servers.map((server) => server.id));
+      try {
+        await written(many.text);
+      } catch (error) {
+        mark.drop();
+        throw error;
+      }
       copyBatches.handedOver(many);
       const message = cutNote('copied', many) ?? tr('many_copied', { count: formatCount(many.servers.length) });
       deps.confirm({ title: tr('copy_title'), message });
-      deps.register.add(many.servers.map((server) => server.id));
+      mark.keep();
     },
     async shareMany(shown) {
       const many = shareBatches.take(shown);

@@ -35,4 +35,38 @@ describe('UsedServers', () => {
     register.add([3]);
     expect(runs).toBe(2);
   });
+
+  describe('a copy under way', () => {
+    function leavingStore(initial?: JsonValue) {
+      const store = storeWith(initial);
+      let leaving = (): void => {};
+      return { ...store, beforeLeaving: (listener: () => void) => void (leaving = listener), leave: () => leaving() };
+    }
+
+    it('marks its ids once done, and never when it failed', () => {
+      const store = leavingStore();
+      const register = new UsedServers(store);
+      const failed = register.hold([3]);
+      const done = register.hold([5, undefined]);
+      failed.drop();
+      done.keep();
+      done.keep();
+      store.leave();
+      expect([...register.ids]).toEqual([5]);
+      expect(store.writes).toEqual([[5]]);
+    });
+
+    it('marks its ids if the page goes before it is done, and the late answer adds nothing', () => {
+      const store = leavingStore([1]);
+      const register = new UsedServers(store);
+      const mark = register.hold([7]);
+      const other = register.hold([7]);
+      other.drop();
+      store.leave();
+      expect([...register.ids]).toEqual([1, 7]);
+      expect(store.writes).toEqual([[1, 7]]);
+      mark.keep();
+      expect(store.writes).toHaveLength(1);
+    });
+  });
 });

@@ -9,6 +9,16 @@ export interface RegisterStore {
   write(key: string, value: JsonValue): void;
   /** Tells of values another window of the app stored; a store without other windows has none. */
   watch?(key: string, listener: (value: JsonValue | undefined) => void): unknown;
+  /** Calls `listener` when the page may go next, before the store keeps what it has not written yet. */
+  beforeLeaving?(listener: () => void): unknown;
+}
+
+/** Ids whose copy is under way (`UsedServers.hold`): marked once it is done, or should the page go first. */
+export interface HeldMark {
+  /** The copy is done: the ids are marked. */
+  keep(): void;
+  /** The copy failed: nothing is marked. */
+  drop(): void;
 }
 
 /** The stored register, or an empty one when the stored value is not a list of integers. */
@@ -31,6 +41,8 @@ export class UsedServers {
   private readonly members: Set<number>;
   private readonly rawMembers: Set<number>;
   private readonly changes = shallowRef(0);
+  /** Ids of copies under way, with how many of them each is in. */
+  private readonly held = new Map<number, number>();
 
   constructor(private readonly store: RegisterStore) {
     const stored = readStored(store);
@@ -42,6 +54,34 @@ export class UsedServers {
       if (!Array.isArray(value)) return;
       this.take(value.filter((id): id is number => Number.isSafeInteger(id)));
     });
+    // A page closed in the same instant as a Copy tap goes before the clipboard answers: the copy
+    // has reached the clipboard by then as a rule, and its mark must not go with the page.
+    store.beforeLeaving?.(() => {
+      if (this.held.size > 0) this.add([...this.held.keys()]);
+    });
+  }
+
+  /** Holds the ids of a copy under way: `keep` marks them, `drop` forgets them, and so does nothing else. */
+  hold(ids: Iterable<number | undefined>): HeldMark {
+    const mine = [...ids].filter((id): id is number => id !== undefined);
+    for (const id of mine) this.held.set(id, (this.held.get(id) ?? 0) + 1);
+    let done = false;
+    const release = () => {
+      if (done) return false;
+      done = true;
+      for (const id of mine) {
+        const left = (this.held.get(id) ?? 1) - 1;
+        if (left > 0) this.held.set(id, left);
+        else this.held.delete(id);
+      }
+      return true;
+    };
+    return {
+      keep: () => {
+        if (release()) this.add(mine);
+      },
+      drop: () => void release(),
+    };
   }
 
   /** Adds ids the store already holds: nothing is written. */
