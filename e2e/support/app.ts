@@ -74,7 +74,9 @@ export async function pretendPhone(page: Page, phone: Phone, catalogue?: Record<
 
 /**
  * Starts the app with its own catalogue reply and store, and waits until the page reads in the
- * language's direction. Gives back the reply, to release it when it was registered `held`.
+ * language's direction and the app has taken over what the entry page painted before it (a tap on
+ * an early card as the app replaces it would be a test's race, not the user's). Gives back the reply,
+ * to release it when it was registered `held`.
  */
 export async function openApp(page: Page, { catalogue, store = {}, language = 'en', path, phone }: Start): Promise<ServedReply> {
   if (phone !== undefined) await pretendPhone(page, phone);
@@ -84,6 +86,7 @@ export async function openApp(page: Page, { catalogue, store = {}, language = 'e
   if (Object.keys(preset).length) await presetStore(page, preset, path === undefined ? {} : { path });
   else await page.goto(path ?? '/');
   await expect(page.locator('html')).toHaveAttribute('dir', language === 'fa' ? 'rtl' : 'ltr');
+  await expect(page.locator(`#app ${earlyPaint}`)).toHaveCount(0);
   return served;
 }
 
