@@ -1,25 +1,13 @@
-import { currentLocale, languageTag, tr } from '@/app/i18n';
+import { tr } from '@/app/i18n';
+import { formatCount, formatDecimal } from '@/app/numbers';
 
 /** Bytes in a kilobyte and a megabyte, as phones count them for downloads. */
 const kilobyte = 1000;
 const megabyte = 1000 * 1000;
 
-const formats = new Map<string, Intl.NumberFormat>();
-
-function numberFormat(fractionDigits: number): Intl.NumberFormat {
-  const locale = currentLocale();
-  const tag = `${locale ? languageTag(locale) : 'en-US'}/${fractionDigits}`;
-  let format = formats.get(tag);
-  if (format === undefined) {
-    format = new Intl.NumberFormat(tag.split('/')[0], { minimumFractionDigits: fractionDigits, maximumFractionDigits: fractionDigits });
-    formats.set(tag, format);
-  }
-  return format;
-}
-
 /** A size in the unit given, in the current language's digits: "340 KB", "1.2 MB" ("۱٫۲ مگابایت"). */
 function size(bytes: number, unit: 'kb' | 'mb'): string {
-  const text = unit === 'mb' ? numberFormat(1).format(bytes / megabyte) : numberFormat(0).format(Math.round(bytes / kilobyte));
+  const text = unit === 'mb' ? formatDecimal(bytes / megabyte, 1) : formatCount(Math.round(bytes / kilobyte));
   return tr(unit === 'mb' ? 'size_mb' : 'size_kb', { n: text });
 }
 

@@ -5,7 +5,7 @@ import { tr } from '@/app/i18n';
 import type { UsedServers } from './used-servers';
 import { createLinkBatches, type ManyLinks } from './many-links';
 import type { Sharing } from './sharing';
-import { formatCount } from '../list/numbers';
+import { formatCount } from '@/app/numbers';
 
 /** What the actions reach outside themselves; the controller hands in its own. */
 export interface ServerActionDeps {

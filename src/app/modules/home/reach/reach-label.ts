@@ -1,5 +1,5 @@
 import { tr } from '@/app/i18n';
-import { formatCount } from '../list/numbers';
+import { formatCount } from '@/app/numbers';
 import type { CardReach } from './reach-test';
 
 /** What a tested card says, in the current language and its digits; nothing for an untested one. */
