@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { minify, runnerImport, transformWithOxc, type Plugin, type Rollup } from 'vite';
+import { minify, runnerImport, transformWithOxc, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { compileStyle, parse } from 'vue/compiler-sfc';
 import { transform } from 'lightningcss';
-import { withoutStyles } from './first-paint.ts';
+import { builtAddress, withoutStyles } from './first-paint.ts';
 import { earlyFiles } from './early-storage.ts';
 import type { EarlyPaintMarkup } from '../src/app/modules/home/early-paint-render';
 import type { EarlyPaintSettings, EarlyPaintTexts } from './early-paint-script.ts';
@@ -159,12 +159,6 @@ export function withEarlyPaint(html: string, style: string, script: string): str
   if (bodyStart === -1 || at === -1) throw new Error('index.html has no body');
   const withScript = `${html.slice(0, at)}<script>${script}</script>\n    ${html.slice(at)}`;
   return withScript.replace('</head>', `  <style>${style}</style>\n  </head>`);
-}
-
-function builtAddress(bundle: Rollup.OutputBundle, base: string, file: string): string {
-  const asset = Object.values(bundle).find((output) => output.type === 'asset' && output.originalFileNames.some((name) => name.endsWith(`/${file}`)));
-  if (!asset) throw new Error(`the build has no asset for ${file}`);
-  return base + asset.fileName;
 }
 
 /**

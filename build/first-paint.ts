@@ -80,15 +80,11 @@ export const startFaces: Readonly<Record<string, readonly string[]>> = {
   fa: [...openSans, 'vazirmatn-arabic-700-normal.woff2'],
 };
 
-/** The built address of each source file, from the bundle's assets. */
-function builtAddresses(bundle: Rollup.OutputBundle, base: string, files: readonly string[]): string[] {
-  return files.map((file) => {
-    const asset = Object.values(bundle).find(
-      (output) => output.type === 'asset' && output.originalFileNames.some((name) => name.endsWith(`/${file}`)),
-    );
-    if (!asset) throw new Error(`the build has no asset for ${file}`);
-    return base + asset.fileName;
-  });
+/** The built address of a source file, from the bundle's assets. */
+export function builtAddress(bundle: Rollup.OutputBundle, base: string, file: string): string {
+  const asset = Object.values(bundle).find((output) => output.type === 'asset' && output.originalFileNames.some((name) => name.endsWith(`/${file}`)));
+  if (!asset) throw new Error(`the build has no asset for ${file}`);
+  return base + asset.fileName;
 }
 
 export function firstPaintPlugin(): Plugin {
@@ -104,7 +100,7 @@ export function firstPaintPlugin(): Plugin {
       order: 'post',
       async handler(html, context) {
         const bundle = context.bundle ?? {};
-        const faces = Object.fromEntries(Object.entries(startFaces).map(([language, files]) => [language, builtAddresses(bundle, base, files)]));
+        const faces = Object.fromEntries(Object.entries(startFaces).map(([language, files]) => [language, files.map((file) => builtAddress(bundle, base, file))]));
         const paint = await renderFirstPaint(faces);
         return withFirstPaint(html, paint, firstPaintStyles(paint.rootStyle));
       },
