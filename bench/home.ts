@@ -30,7 +30,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium';
 import { serveApp, type ServedApp } from '../e2e/support/serve-app';
 import { generatedCatalogue } from '../dev/catalogue-server';
-import { judgeRounds, median, rounds } from './support/rounds';
+import { inNewTabs, judgeRounds, median, rounds } from './support/rounds';
 
 const port = Number(process.env.BENCH_PORT ?? 4400);
 const samples = Number(process.env.BENCH_SAMPLES ?? 9);
@@ -206,20 +206,7 @@ async function startupBench(browser: Browser, served: ServedApp): Promise<Startu
   // and service worker).
   await page.close();
   await context.addInitScript(watcher);
-  const newTab = { app: [] as PaintTimes[], bare: [] as PaintTimes[] };
-  for (let i = 0; i < samples; i++) {
-    for (const name of ['app', 'bare'] as const) {
-      const tab = await context.newPage();
-      tab.on('pageerror', (e) => console.error('page error:', e.message));
-      try {
-        const tabCdp = await context.newCDPSession(tab);
-        await tabCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        newTab[name].push(await timeToFirstPaint(tab, url(pages[name])));
-      } finally {
-        await tab.close();
-      }
-    }
-  }
+  const newTab = await inNewTabs(context, samples, ['app', 'bare'] as const, (tab, name) => timeToFirstPaint(tab, url(pages[name])));
   await context.close();
   const medians = (list: PaintTimes[]): PaintTimes => ({
     first: median(list.map((t) => t.first)),

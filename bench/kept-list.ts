@@ -15,7 +15,7 @@ import { runWhenMain, type BenchResult } from './support/script';
 import { keptCopyThere } from './support/kept-copy';
 import { chromiumPath } from '../e2e/support/chromium';
 import { serveApp, type ServedApp } from '../e2e/support/serve-app';
-import { judgeRounds, median, rounds } from './support/rounds';
+import { inNewTabs, judgeRounds, median, rounds } from './support/rounds';
 
 const port = Number(process.env.BENCH_PORT ?? 4400) + 2;
 const samples = Number(process.env.BENCH_SAMPLES ?? 9);
@@ -109,20 +109,7 @@ async function keptListRound(browser: Browser, served: ServedApp, pages: Pages):
     // New tabs: a page per sample, in the same context (the same files and service worker).
     await page.close();
     await context.addInitScript(watchFirstPaint(Object.fromEntries(Object.values(pages).map((p) => [p.path, p.selector]))));
-    const tabTimes = { app: [] as number[], bare: [] as number[] };
-    for (let i = 0; i < samples; i++) {
-      for (const name of ['app', 'bare'] as const) {
-        const tab = await context.newPage();
-        tab.on('pageerror', (e) => console.error('page error:', e.message));
-        try {
-          const tabCdp = await context.newCDPSession(tab);
-          await tabCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-          tabTimes[name].push(await timeToFirstPaint(tab, pages[name].url));
-        } finally {
-          await tab.close();
-        }
-      }
-    }
+    const tabTimes = await inNewTabs(context, samples, ['app', 'bare'] as const, (tab, name) => timeToFirstPaint(tab, pages[name].url));
     const newTab = { app: median(tabTimes.app), bare: median(tabTimes.bare), ratio: 0 };
     newTab.ratio = newTab.app / newTab.bare;
     return { ratio: app / bare, app, bare, newTab, shownBeforeReply: [...times.app, ...tabTimes.app].every((ms) => ms < 2000) };
